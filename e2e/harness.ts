@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer } from '../server/start'
+
+/** A phone-sized browser against a local portal service with a fresh data folder. */
+export interface Phone {
+  url: string
+  dataDir: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function openPhone(): Promise<Phone> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'))
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true })
+  const page = await context.newPage()
+  return {
+    url: server.url,
+    dataDir,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close()
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Signs in through the real login screen and waits for the home menu. */
+export async function signIn(phone: Phone, login = 'demo', password = 'Demo-2026!'): Promise<void> {
+  const { page } = phone
+  await page.goto(phone.url + '/login')
+  await page.getByPlaceholder('Login').fill(login)
+  await page.getByPlaceholder('Password').fill(password)
+  await page.getByPlaceholder('Password').press('Enter')
+  await page.waitForURL('**/home')
+}
+
+/** Screenshots for looking at, kept out of the repository (screenshots/ is ignored). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: join('screenshots', `${name}.png`) })
+}

@@ -1,0 +1,1 @@
+export const appInfo = Object.freeze({ title: 'Tarvio' })

@@ -1,0 +1,74 @@
+import { ref } from 'vue'
+import type { Router } from 'vue-router'
+
+/** Parameters that travel with one navigation only and are not part of the path. */
+export type NavParams = Record<string, string | number | null | undefined>
+
+export interface Navigator {
+  toRoute(name: string, params?: NavParams): Promise<void>
+  toPath(path: string, query?: Record<string, string>): Promise<void>
+  back(): void
+  currentRouteName(): string
+  currentPath(): string
+}
+
+const PATH_PARAMS: Record<string, readonly string[]> = {
+  ForgetPassword: ['Id'],
+  'request-detail': ['ordnum'],
+}
+
+let pending: NavParams | null = null
+let current: NavParams = {}
+const navigationCount = ref(0)
+
+/**
+ * Parameters outside the path live only for the navigation that carried them: history back
+ * re-enters a route from its path alone, so they are never stored in the history entry.
+ */
+export function installNavParams(router: Router): void {
+  router.beforeResolve(() => {
+    current = pending ?? {}
+    pending = null
+    navigationCount.value++
+  })
+}
+
+/** The current navigation's parameters outside the path. */
+export function navParam(name: string): string | undefined {
+  const value = current[name]
+  return value === null || value === undefined ? undefined : String(value)
+}
+
+/** Changes on every navigation, so that a route entered again is created afresh. */
+export function navigationKey(): number {
+  return navigationCount.value
+}
+
+export function createNavigator(router: Router): Navigator {
+  return {
+    async toRoute(name, params = {}) {
+      const pathKeys = PATH_PARAMS[name] ?? []
+      const inPath: Record<string, string> = {}
+      const extra: NavParams = {}
+      for (const [key, value] of Object.entries(params)) {
+        if (pathKeys.includes(key)) inPath[key] = String(value)
+        else extra[key] = value
+      }
+      pending = extra
+      await router.push({ name, params: inPath, force: true })
+    },
+    async toPath(path, query) {
+      pending = null
+      await router.push({ path, query })
+    },
+    back() {
+      router.back()
+    },
+    currentRouteName() {
+      return String(router.currentRoute.value.name ?? '')
+    },
+    currentPath() {
+      return router.currentRoute.value.path
+    },
+  }
+}

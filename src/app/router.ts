@@ -1,0 +1,89 @@
+import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
+import { AuthService } from '../session/AuthService'
+import { guard } from './guard'
+import { installNavParams, navParam } from './navigation'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    requiresAuth?: boolean
+    /** Properties the route gives its layout; they take precedence over the root view's. */
+    layoutProps?: { title?: string; showBackButton?: boolean }
+  }
+}
+
+// One loader per layout, shared by its routes, so that moving between two routes of the same
+// layout keeps the layout (and its toolbars' state) and replaces only the content.
+const DefaultLayout = () => import('./layouts/DefaultLayout.vue')
+const BackOnlyLayout = () => import('./layouts/BackOnlyLayout.vue')
+const SingleCardLayout = () => import('./layouts/SingleCardLayout.vue')
+
+function views(layout: () => Promise<RouteComponent>, content: () => Promise<RouteComponent>) {
+  return { layout, content }
+}
+
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/login',
+    name: 'login',
+    meta: { requiresAuth: false },
+    components: views(SingleCardLayout, () => import('../screens/account/LoginScreen.vue')),
+  },
+  {
+    path: '/home',
+    name: 'home',
+    meta: { requiresAuth: true },
+    components: views(DefaultLayout, () => import('../screens/workorders/HomeScreen.vue')),
+  },
+  {
+    path: '/survey',
+    name: 'survey',
+    meta: { requiresAuth: true },
+    components: views(DefaultLayout, () => import('../screens/surveys/SurveyScreen.vue')),
+  },
+  {
+    path: '/requests',
+    name: 'requests',
+    meta: { requiresAuth: true },
+    components: views(DefaultLayout, () => import('../screens/workorders/RequestsScreen.vue')),
+    props: { content: () => ({ Caller: navParam('Caller') }) },
+  },
+  {
+    path: '/create',
+    name: 'create',
+    meta: { requiresAuth: true },
+    components: views(DefaultLayout, () => import('../screens/workorders/CreateRequestScreen.vue')),
+    props: { content: () => ({ ButtonCaller: navParam('Caller') }) },
+  },
+  {
+    path: '/ForgetPassword/:Id',
+    name: 'ForgetPassword',
+    meta: { requiresAuth: false, layoutProps: { showBackButton: true } },
+    components: views(BackOnlyLayout, () => import('../screens/account/ForgetPasswordScreen.vue')),
+    props: { content: (route) => ({ Id: String(route.params.Id) }) },
+  },
+  {
+    path: '/request-detail/:ordnum',
+    name: 'request-detail',
+    meta: { requiresAuth: true, layoutProps: { showBackButton: true } },
+    components: views(DefaultLayout, () => import('../screens/workorders/RequestDetailScreen.vue')),
+    props: {
+      content: (route) => ({ ordnum: String(route.params.ordnum), customerOrdnum: navParam('customerOrdnum') }),
+    },
+  },
+  {
+    path: '/EnterCode',
+    name: 'EnterCode',
+    meta: { requiresAuth: false, layoutProps: { title: 'Enter Code', showBackButton: true } },
+    components: views(BackOnlyLayout, () => import('../screens/account/EnterCodeScreen.vue')),
+  },
+  { path: '/', redirect: '/home' },
+  // Unknown addresses are treated as the start address.
+  { path: '/:unknown(.*)*', redirect: '/home' },
+]
+
+export function createAppRouter() {
+  const router = createRouter({ history: createWebHistory(), routes })
+  router.beforeEach((to) => guard(to, AuthService.authenticated))
+  installNavParams(router)
+  return router
+}

@@ -1,0 +1,50 @@
+import { encodeValue, withQuery } from './encoding'
+import type { Id, LoginReply, PasswordResetDetail } from './records'
+import { WebRepository, numberBody, type ServiceReply } from './WebRepository'
+
+/** Sign-in and password recovery: unauthenticated, but for CreateEntry. */
+export class DeviceService {
+  readonly webRepo = new WebRepository()
+
+  Login(userName: string, password: string): Promise<ServiceReply<LoginReply>> {
+    // "devices" in lower case, unlike every other device path.
+    return this.webRepo.Post('devices', { UserName: userName, Password: password }) as Promise<
+      ServiceReply<LoginReply>
+    >
+  }
+
+  async GetMobileUserEmail(userName: string): Promise<unknown> {
+    return (await this.webRepo.Get(withQuery('Devices', [['username', userName]]))).data
+  }
+
+  async SendPasswordResetEmail(userName: string): Promise<number> {
+    return numberBody(await this.webRepo.Get(`Devices/SendPasswordResetEmail/${encodeValue(userName)}`))
+  }
+
+  async GetForgotPasswordDetails(id: Id): Promise<PasswordResetDetail | null> {
+    const data = (await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)).data
+    return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as PasswordResetDetail) : null
+  }
+
+  /**
+   * Opens a reset entry for the signed-in user. It carries that user's Authorization: without
+   * it anyone could open an entry for any user id.
+   */
+  async CreateEntry(userId: Id): Promise<Id> {
+    return (await this.webRepo.AuthenticatedGet(`Devices/CreateEntry/${encodeValue(userId)}`)).data as Id
+  }
+
+  /** The id and the new password are two encoded path values joined by a plain "&". */
+  async ResetPassword(id: Id, newPassword: string): Promise<number> {
+    return numberBody(await this.webRepo.Get(`Devices/ResetPassword/${encodeValue(id)}&${encodeValue(newPassword)}`))
+  }
+
+  async InsertResetPasswordLogFromLogin(userName: string): Promise<Id> {
+    return (await this.webRepo.Get(`Devices/InsertResetPasswordLogFromLogin/${encodeValue(userName)}`)).data as Id
+  }
+
+  /** -2 no such code, -1 used already, anything else the reset entry's id. */
+  async EnterCode(code: string): Promise<Id> {
+    return (await this.webRepo.Get(`Devices/EnterCode/${encodeValue(code)}`)).data as Id
+  }
+}

@@ -1,0 +1,27 @@
+import { AppConfig } from './AppConfig'
+import { encodeValue, withQuery } from './encoding'
+import type { Id, SurveyInstance } from './records'
+import { WebRepository, listReply } from './WebRepository'
+
+export class SurveyService {
+  readonly webRepo = new WebRepository()
+
+  async GetSurveyList(userId: Id): Promise<SurveyInstance[]> {
+    const path = withQuery('Survey', [['UserID', userId]])
+    return listReply<SurveyInstance>(await this.webRepo.AuthenticatedGet(path), path).data
+  }
+
+  async GetSurveyReport(instanceId: Id): Promise<unknown> {
+    return (await this.webRepo.AuthenticatedGet(withQuery('SurveyReport', [['instanceId', instanceId]]))).data
+  }
+
+  /** The report's address, fetched by the document viewer itself (so with no Authorization). */
+  static ReportAddress(instanceId: Id): string {
+    return `${AppConfig.baseApi}/api/SurveyReport?instanceId=${encodeValue(instanceId)}`
+  }
+
+  /** The document viewer's address for a survey's report. */
+  static ViewerAddress(instanceId: Id): string {
+    return `${AppConfig.documentViewerAddress}?url=${encodeValue(SurveyService.ReportAddress(instanceId))}`
+  }
+}

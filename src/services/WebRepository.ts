@@ -1,0 +1,133 @@
+import { AuthService } from '../session/AuthService'
+import { sessionEnded } from '../session/sessionEvents'
+import { AppConfig } from './AppConfig'
+
+export type Method = 'GET' | 'POST'
+
+export interface ServiceReply<T = unknown> {
+  status: number
+  /** The body decoded from JSON; a body that is not JSON is its text, an empty body "". */
+  data: T
+}
+
+/**
+ * A failed request: with the reply when the service answered with an error status, without one
+ * when no answer came. Its message names the endpoint and the status only: paths and queries
+ * carry user names, codes and (for ResetPassword) the new password, which never reach a report.
+ */
+export class ServiceFailure extends Error {
+  constructor(
+    readonly endpoint: string,
+    readonly reply?: ServiceReply,
+    reason = reply ? `status ${reply.status}` : 'no answer',
+  ) {
+    super(`${endpoint} failed: ${reason}`)
+    this.name = 'ServiceFailure'
+  }
+}
+
+/** Without an answer a request fails after this long, so that no screen waits for ever. */
+export const REQUEST_TIMEOUT_MS = 30_000
+export const PHOTO_REQUEST_TIMEOUT_MS = 120_000
+
+/** "WorkOrderRequests", "Devices/ResetPassword": the fixed words of a path, none of its values. */
+export function endpointName(path: string): string {
+  const segments = path.split('?')[0].split(/[/&]/)
+  return segments.slice(0, segments[0] === 'Devices' ? 2 : 1).join('/')
+}
+
+function carriesPhotos(body: unknown): boolean {
+  const files = (body as { FilesUploaded?: unknown } | null)?.FilesUploaded
+  return Array.isArray(files) && files.length > 0
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Builds, authenticates and sends every request to the portal. Keeps no state between them. */
+export class WebRepository {
+  async MakeRequest(
+    method: Method,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string> | null,
+    prefix?: string | null,
+  ): Promise<ServiceReply> {
+    const endpoint = endpointName(path)
+    const sent: Record<string, string> = { ...(headers ?? {}), 'Content-Type': 'application/json' }
+    const url = `${AppConfig.baseApi}/${prefix ?? 'api'}/${path}`
+    const timeout = AbortSignal.timeout(carriesPhotos(body) ? PHOTO_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS)
+    let response: Response
+    try {
+      response = await fetch(url, {
+        method,
+        headers: sent,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: timeout,
+      })
+    } catch {
+      // The cause may quote the URL or a header; the failure says only what failed.
+      throw new ServiceFailure(endpoint)
+    }
+    let text: string
+    try {
+      text = await response.text()
+    } catch {
+      throw new ServiceFailure(endpoint)
+    }
+    const reply: ServiceReply = { status: response.status, data: decodeBody(text) }
+    if (response.status >= 200 && response.status <= 299) return reply
+    if (response.status === 401 && 'Authorization' in sent) sessionEnded()
+    throw new ServiceFailure(endpoint, reply)
+  }
+
+  Get(path: string) {
+    return this.MakeRequest('GET', path)
+  }
+
+  Post(path: string, body: unknown, prefix?: string | null) {
+    return this.MakeRequest('POST', path, body, null, prefix)
+  }
+
+  GetAuthenticatedHeaders(): Record<string, string> {
+    // Raw, as the portal expects: no encoding and no Base64.
+    return { Authorization: `Basic username=${AuthService.userName()}&authcode=${AuthService.authCode()}` }
+  }
+
+  async AuthenticatedGet(path: string, prefix?: string | null) {
+    return this.MakeRequest('GET', path, undefined, this.GetAuthenticatedHeaders(), prefix)
+  }
+
+  async AuthenticatedPost(path: string, body: unknown, prefix?: string | null) {
+    return this.MakeRequest('POST', path, body, this.GetAuthenticatedHeaders(), prefix)
+  }
+}
+
+/** A reply whose body must be a list; a captive portal's page must not be taken for items. */
+export function listReply<T>(reply: ServiceReply, path: string): ServiceReply<T[]> {
+  if (!Array.isArray(reply.data)) throw new ServiceFailure(endpointName(path), reply, 'the answer is not a list')
+  return reply as ServiceReply<T[]>
+}
+
+/** A body that must be a record (or null where the endpoint may answer none). */
+export function recordBody<T>(reply: ServiceReply, path: string, nullable: boolean): T {
+  const data = reply.data
+  if (data === null && nullable) return data as T
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    throw new ServiceFailure(endpointName(path), reply, 'the answer is not a record')
+  }
+  return data as T
+}
+
+/** The number of a storing or recovery endpoint; anything that is not a number counts as NaN. */
+export function numberBody(reply: ServiceReply): number {
+  const data = reply.data
+  if (typeof data === 'number') return data
+  return typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN
+}

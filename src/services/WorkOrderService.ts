@@ -1,0 +1,132 @@
+import { withQuery } from './encoding'
+import type {
+  AccountDivision,
+  AccountLocation,
+  AcctListQuery,
+  CallbackInfo,
+  CodeItem,
+  Id,
+  IssueCode,
+  NeedHelpInfo,
+  NewWorkOrder,
+  OrderCounts,
+  OrderDocsQuery,
+  OrderDocument,
+  OrderNote,
+  OrderPhotoUpload,
+  OrderSearchParams,
+  RatingItem,
+  StateItem,
+  TradeCode,
+  WorkOrderDetail,
+  WorkOrderSummary,
+} from './records'
+import { ORDER_SEARCH_KEYS } from './records'
+import { WebRepository, listReply, numberBody, recordBody, type ServiceReply } from './WebRepository'
+
+/** The work-order endpoints; every request carries the signed-in user's Authorization. */
+export class WorkOrderService {
+  readonly webRepo = new WebRepository()
+
+  private async getList<T>(path: string): Promise<ServiceReply<T[]>> {
+    return listReply<T>(await this.webRepo.AuthenticatedGet(path), path)
+  }
+
+  private async getListBody<T>(path: string): Promise<T[]> {
+    return (await this.getList<T>(path)).data
+  }
+
+  private async post(path: string, body: unknown): Promise<number> {
+    return numberBody(await this.webRepo.AuthenticatedPost(path, body, 'api'))
+  }
+
+  async GetOrderCounts(userId: Id): Promise<ServiceReply<OrderCounts>> {
+    const path = withQuery('WorkOrderCounts', [['UserID', userId]])
+    const reply = await this.webRepo.AuthenticatedGet(path)
+    recordBody<OrderCounts>(reply, path, false)
+    return reply as ServiceReply<OrderCounts>
+  }
+
+  GetOrderList(params: OrderSearchParams): Promise<ServiceReply<WorkOrderSummary[]>> {
+    return this.getList(withQuery('WorkOrderRequests', ORDER_SEARCH_KEYS.map((key) => [key, params[key]] as const)))
+  }
+
+  GetPriorityList(): Promise<ServiceReply<CodeItem[]>> {
+    return this.getList('Priority')
+  }
+
+  GetStatusList(): Promise<ServiceReply<CodeItem[]>> {
+    return this.getList('Status')
+  }
+
+  GetTradeList(): Promise<ServiceReply<TradeCode[]>> {
+    return this.getList('Trade')
+  }
+
+  GetIssueList(): Promise<ServiceReply<IssueCode[]>> {
+    return this.getList('Issue')
+  }
+
+  GetStateList(): Promise<ServiceReply<StateItem[]>> {
+    return this.getList('State')
+  }
+
+  GetAcctList(query: AcctListQuery): Promise<AccountLocation[]> {
+    return this.getListBody(
+      withQuery('Account', [
+        ['UserID', query.UserID],
+        ['ClientID', query.ClientID],
+      ]),
+    )
+  }
+
+  InsertOrder(order: NewWorkOrder): Promise<number> {
+    return this.post('CreateWorkOrder', order)
+  }
+
+  async GetOrderInfo(ordnum: Id): Promise<WorkOrderDetail | null> {
+    const path = withQuery('WorkOrderDetail', [['ordnum', ordnum]])
+    return recordBody<WorkOrderDetail | null>(await this.webRepo.AuthenticatedGet(path), path, true)
+  }
+
+  GetOrderNotes(ordnum: Id): Promise<OrderNote[]> {
+    return this.getListBody(withQuery('Notes', [['ordnum', ordnum]]))
+  }
+
+  GetOrderDocs(query: OrderDocsQuery): Promise<OrderDocument[]> {
+    return this.getListBody(
+      withQuery('Documents', [
+        ['ordnum', query.ordnum],
+        ['ClientID', query.clientID],
+      ]),
+    )
+  }
+
+  InsertOrderPhotos(upload: OrderPhotoUpload): Promise<number> {
+    return this.post('Documents', upload)
+  }
+
+  GetAcctDivList(): Promise<AccountDivision[]> {
+    return this.getListBody('AcctDivision')
+  }
+
+  async GetLocDivList(): Promise<unknown> {
+    return (await this.webRepo.AuthenticatedGet('LocationDivision')).data
+  }
+
+  async GetNeedHelpInfo(): Promise<NeedHelpInfo> {
+    return recordBody<NeedHelpInfo>(await this.webRepo.AuthenticatedGet('NeedHelp'), 'NeedHelp', false)
+  }
+
+  GetRatingList(): Promise<RatingItem[]> {
+    return this.getListBody('Rating')
+  }
+
+  InsertUpdateCallbackInfo(info: CallbackInfo): Promise<number> {
+    return this.post('Rating', info)
+  }
+
+  GetPortalUserAcctDivList(userId: Id): Promise<CodeItem[]> {
+    return this.getListBody(withQuery('UserAcctDivision', [['UserID', userId]]))
+  }
+}

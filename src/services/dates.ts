@@ -1,0 +1,39 @@
+import { endOfMonth, format, isValid, parse, startOfMonth, subMonths } from 'date-fns'
+import type { DateText, DateTimeText } from './records'
+
+// The service writes date-times without a zone and means the store's calendar day. They are
+// read field by field into local time, never through UTC: a date-only ISO text parsed as UTC
+// shows the day before west of UTC, and a saved callback date would move back a day.
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/
+
+/** A service date-time (or a "MM/DD/YYYY" date) as a local Date; null when absent or unreadable. */
+export function readServiceDate(text: DateTimeText | null | undefined): Date | null {
+  if (typeof text !== 'string' || text === '') return null
+  const m = LOCAL_DATE_TIME.exec(text)
+  if (m) {
+    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+    return date.getMonth() === Number(mo) - 1 ? date : null
+  }
+  const date = parse(text, 'MM/dd/yyyy', new Date())
+  return isValid(date) ? date : null
+}
+
+/** The date as the service takes it: "MM/DD/YYYY" in local time. */
+export function formatServiceDate(date: Date): DateText {
+  return format(date, 'MM/dd/yyyy')
+}
+
+/** "Tue Dec 22 2026", or empty text when there is no date. */
+export function formatDisplayDate(text: DateTimeText | null | undefined): string {
+  const date = readServiceDate(text)
+  return date ? format(date, 'EEE MMM dd yyyy') : ''
+}
+
+/** Three calendar months ending with the current one, for the History list. */
+export function historyWindow(now: Date): { BeginDate: DateText; EndDate: DateText } {
+  return {
+    BeginDate: formatServiceDate(startOfMonth(subMonths(now, 2))),
+    EndDate: formatServiceDate(endOfMonth(now)),
+  }
+}

@@ -1,0 +1,96 @@
+import { DeviceService } from '../services/DeviceService'
+import { ServiceFailure } from '../services/WebRepository'
+import type { Id, LoginReply } from '../services/records'
+import { LocalStore } from './LocalStore'
+
+export const LOGGED_IN_USER = 'LoggedInUser'
+
+/** The signed-in user as stored; members whose reply field was missing are left out. */
+export interface SessionUser {
+  UserID?: Id | null
+  UserName?: string
+  AuthCode?: string | null
+  AppUsername?: string
+  PortalMessage?: string | null
+  ClientID?: Id | null
+}
+
+class NoSessionError extends Error {
+  constructor(what: string) {
+    super(`No signed-in user to read ${what} from`)
+    this.name = 'NoSessionError'
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** The stored user, read anew on every call; anything but an object counts as none. */
+function storedUser(): SessionUser | null {
+  const value = new LocalStore().get(LOGGED_IN_USER)
+  return isRecord(value) ? (value as SessionUser) : null
+}
+
+function required<K extends keyof SessionUser>(key: K): SessionUser[K] {
+  const user = storedUser()
+  if (!user) throw new NoSessionError(key)
+  return user[key]
+}
+
+/** Builds the stored record in member order, leaving out what the reply lacks. */
+function sessionUserFrom(reply: LoginReply, loginName: string): SessionUser {
+  const user: SessionUser = {}
+  if ('portalUserID' in reply) user.UserID = reply.portalUserID
+  user.UserName = loginName
+  if ('authToken' in reply) user.AuthCode = reply.authToken
+  user.AppUsername = loginName
+  if ('portalMessage' in reply) user.PortalMessage = reply.portalMessage
+  if ('ClientId' in reply) user.ClientID = reply.ClientId
+  return user
+}
+
+/** The session: the one object through which the app knows who is signed in. */
+export const AuthService = {
+  authenticated(): boolean {
+    const user = storedUser()
+    return user !== null && 'AuthCode' in user
+  },
+  authCode(): string {
+    return required('AuthCode') as string
+  },
+  AppUsername(): string {
+    return required('AppUsername') as string
+  },
+  userName(): string {
+    return storedUser()?.UserName ?? ''
+  },
+  portalMessage(): string | null | undefined {
+    return required('PortalMessage')
+  },
+  userID(): Id {
+    return storedUser()?.UserID ?? 0
+  },
+  clientID(): Id {
+    return required('ClientID') as Id
+  },
+  /**
+   * Signs in and stores the user. Fails with the reply's body when the portal answered with an
+   * error status (or with a success whose body is no record), else with the transport failure.
+   */
+  async logIn(loginName: string, password: string): Promise<void> {
+    let reply
+    try {
+      reply = await new DeviceService().Login(loginName, password)
+    } catch (failure) {
+      throw failure instanceof ServiceFailure && failure.reply ? failure.reply.data : failure
+    }
+    if (!isRecord(reply.data)) throw reply.data
+    new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(reply.data as LoginReply, loginName))
+  },
+  logOut(): void {
+    new LocalStore().set(LOGGED_IN_USER, null)
+  },
+}
+
+export type AuthServiceApi = typeof AuthService
