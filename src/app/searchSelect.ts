@@ -1,0 +1,22 @@
+/** How long a searching list field waits after the last keystroke before it filters. */
+export const SEARCH_DELAY_MS = 500
+
+/** Minimum typed characters before a search starts: 2, or 1 for the short state names. */
+export const MIN_SEARCH_CHARS = 2
+export const MIN_STATE_SEARCH_CHARS = 1
+
+/**
+ * The items on offer for what has been typed: the whole list until `minChars` characters have
+ * been typed (counted in UTF-16 code units), then those whose text contains the typed text,
+ * ignoring letter case, in the list's order.
+ */
+export function filterOptions<T>(
+  items: readonly T[],
+  typed: string,
+  minChars: number,
+  text: (item: T) => string = String,
+): T[] {
+  if (typed.length < minChars) return [...items]
+  const needle = typed.toLocaleLowerCase()
+  return items.filter((item) => text(item).toLocaleLowerCase().includes(needle))
+}
