@@ -1,5 +1,6 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from './vite.config'
+import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
   viteConfig,
@@ -13,6 +14,12 @@ export default mergeConfig(
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test/setup.ts'],
+          },
+          // The app ships the error client's browser build; tests use the same one.
+          resolve: {
+            alias: {
+              rollbar: fileURLToPath(new URL('node_modules/rollbar/src/browser/rollbar.js', import.meta.url)),
+            },
           },
         },
         {

@@ -6,6 +6,7 @@ export function guard(
   authenticated: () => boolean,
 ): true | RouteLocationRaw {
   if (to.name === 'login') return authenticated() ? { name: 'home' } : true
-  if (to.meta.requiresAuth) return authenticated() ? true : { name: 'login', query: { redirect: to.fullPath } }
+  if (to.meta.requiresAuth)
+    return authenticated() ? true : { name: 'login', query: { redirect: to.fullPath } }
   return true
 }

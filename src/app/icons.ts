@@ -15,4 +15,5 @@ export {
   matPhotoCamera as camera,
   matPhotoLibrary as gallery,
   matRefresh as retry,
+  matMoreVert as more,
 } from '@quasar/extras/material-icons'

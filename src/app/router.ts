@@ -67,7 +67,10 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true, layoutProps: { showBackButton: true } },
     components: views(DefaultLayout, () => import('../screens/workorders/RequestDetailScreen.vue')),
     props: {
-      content: (route) => ({ ordnum: String(route.params.ordnum), customerOrdnum: navParam('customerOrdnum') }),
+      content: (route) => ({
+        ordnum: String(route.params.ordnum),
+        customerOrdnum: navParam('customerOrdnum'),
+      }),
     },
   },
   {

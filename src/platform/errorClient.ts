@@ -2,7 +2,7 @@ import type Rollbar from 'rollbar'
 
 export interface ErrorClientSettings {
   accessToken: string
-  /** Base address of the error-tracking API; empty means the client's default. */
+  /** The address each report is posted to; empty means the client's default. */
   endpoint: string
   codeVersion: string
   person: { id: string | number; username: string }
@@ -19,12 +19,14 @@ const SECRET_TEXT = [/(authcode=)[^\s&"']*/gi, /(ResetPassword\/)[^\s"']*/g, /(B
 
 /** Removes secrets from a report in place: members named like secrets, and secret-bearing texts. */
 export function scrubReport(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return SECRET_TEXT.reduce((text, re) => text.replace(re, '$1[scrubbed]'), value)
+  if (typeof value === 'string')
+    return SECRET_TEXT.reduce((text, re) => text.replace(re, '$1[scrubbed]'), value)
   if (value === null || typeof value !== 'object' || seen.has(value)) return value
   seen.add(value)
   const record = value as Record<string, unknown>
   for (const key of Object.keys(record)) {
-    record[key] = SECRET_KEY.test(key) && key !== 'access_token' ? '[scrubbed]' : scrubReport(record[key], seen)
+    record[key] =
+      SECRET_KEY.test(key) && key !== 'access_token' ? '[scrubbed]' : scrubReport(record[key], seen)
   }
   return value
 }
@@ -55,7 +57,16 @@ function rollbarOptions(settings: ErrorClientSettings): Rollbar.Configuration {
     autoInstrument: false,
     scrubTelemetryInputs: true,
     captureIp: false,
-    scrubFields: ['password', 'Password', 'newpassword', 'confirmpassword', 'authCode', 'AuthCode', 'authToken', 'authcode'],
+    scrubFields: [
+      'password',
+      'Password',
+      'newpassword',
+      'confirmpassword',
+      'authCode',
+      'AuthCode',
+      'authToken',
+      'authcode',
+    ],
     scrubHeaders: ['Authorization'],
     // An uncaught error that our own handler already reported is not sent a second time.
     checkIgnore: (isUncaught, args) => isUncaught && wasReported(args as unknown[]),

@@ -23,8 +23,8 @@ export const notices: Notices = {
   },
   alert(message) {
     return new Promise((resolve) => {
-      Dialog.create({ message, html: false, ok: { label: 'OK', flat: true, color: 'primary' } }).onDismiss(() =>
-        resolve(),
+      Dialog.create({ message, html: false, ok: { label: 'OK', flat: true, color: 'primary' } }).onDismiss(
+        () => resolve(),
       )
     })
   },

@@ -7,7 +7,9 @@ export interface KeyValueStorage {
   removeItem(key: string): void
 }
 
-function memoryStorage(initial: Iterable<[string, string]> = []): KeyValueStorage & { entries: Map<string, string> } {
+function memoryStorage(
+  initial: Iterable<[string, string]> = [],
+): KeyValueStorage & { entries: Map<string, string> } {
   const entries = new Map(initial)
   return {
     entries,
@@ -39,7 +41,9 @@ export async function initStorage(): Promise<void> {
   if (!isNative()) return
   const { Preferences } = await import('@capacitor/preferences')
   const { keys } = await Preferences.keys()
-  const values = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
+  const values = await Promise.all(
+    keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+  )
   const mirror = memoryStorage(values.filter((e): e is [string, string] => e[1] !== null))
   backend = {
     getItem: mirror.getItem,

@@ -15,7 +15,7 @@ export interface AppConfigRecord {
   readonly woPageSize: number
   readonly reportErrorToken: string
   readonly documentViewerAddress: string
-  /** Where the error client sends its reports; empty means the error-tracking service's own. */
+  /** The address to which the error client posts each report. */
   readonly reportErrorEndpoint: string
 }
 
@@ -32,6 +32,6 @@ export const AppConfig: AppConfigRecord = {
     return env.VITE_DOCUMENT_VIEWER_ADDRESS || this.baseApi + '/viewer'
   },
   get reportErrorEndpoint() {
-    return env.VITE_REPORT_ERROR_ENDPOINT ?? ''
+    return env.VITE_REPORT_ERROR_ENDPOINT || this.baseApi + '/api/ErrorReports/item/'
   },
 }

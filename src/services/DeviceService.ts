@@ -23,7 +23,9 @@ export class DeviceService {
 
   async GetForgotPasswordDetails(id: Id): Promise<PasswordResetDetail | null> {
     const data = (await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)).data
-    return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as PasswordResetDetail) : null
+    return data !== null && typeof data === 'object' && !Array.isArray(data)
+      ? (data as PasswordResetDetail)
+      : null
   }
 
   /**
@@ -36,11 +38,14 @@ export class DeviceService {
 
   /** The id and the new password are two encoded path values joined by a plain "&". */
   async ResetPassword(id: Id, newPassword: string): Promise<number> {
-    return numberBody(await this.webRepo.Get(`Devices/ResetPassword/${encodeValue(id)}&${encodeValue(newPassword)}`))
+    return numberBody(
+      await this.webRepo.Get(`Devices/ResetPassword/${encodeValue(id)}&${encodeValue(newPassword)}`),
+    )
   }
 
   async InsertResetPasswordLogFromLogin(userName: string): Promise<Id> {
-    return (await this.webRepo.Get(`Devices/InsertResetPasswordLogFromLogin/${encodeValue(userName)}`)).data as Id
+    return (await this.webRepo.Get(`Devices/InsertResetPasswordLogFromLogin/${encodeValue(userName)}`))
+      .data as Id
   }
 
   /** -2 no such code, -1 used already, anything else the reset entry's id. */

@@ -62,24 +62,26 @@ export class WebRepository {
     const endpoint = endpointName(path)
     const sent: Record<string, string> = { ...(headers ?? {}), 'Content-Type': 'application/json' }
     const url = `${AppConfig.baseApi}/${prefix ?? 'api'}/${path}`
-    const timeout = AbortSignal.timeout(carriesPhotos(body) ? PHOTO_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS)
+    const abort = new AbortController()
+    const timer = setTimeout(
+      () => abort.abort(),
+      carriesPhotos(body) ? PHOTO_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
+    )
     let response: Response
+    let text: string
     try {
       response = await fetch(url, {
         method,
         headers: sent,
         body: body === undefined ? undefined : JSON.stringify(body),
-        signal: timeout,
+        signal: abort.signal,
       })
+      text = await response.text()
     } catch {
       // The cause may quote the URL or a header; the failure says only what failed.
       throw new ServiceFailure(endpoint)
-    }
-    let text: string
-    try {
-      text = await response.text()
-    } catch {
-      throw new ServiceFailure(endpoint)
+    } finally {
+      clearTimeout(timer)
     }
     const reply: ServiceReply = { status: response.status, data: decodeBody(text) }
     if (response.status >= 200 && response.status <= 299) return reply
@@ -111,7 +113,8 @@ export class WebRepository {
 
 /** A reply whose body must be a list; a captive portal's page must not be taken for items. */
 export function listReply<T>(reply: ServiceReply, path: string): ServiceReply<T[]> {
-  if (!Array.isArray(reply.data)) throw new ServiceFailure(endpointName(path), reply, 'the answer is not a list')
+  if (!Array.isArray(reply.data))
+    throw new ServiceFailure(endpointName(path), reply, 'the answer is not a list')
   return reply as ServiceReply<T[]>
 }
 

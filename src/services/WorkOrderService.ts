@@ -48,7 +48,12 @@ export class WorkOrderService {
   }
 
   GetOrderList(params: OrderSearchParams): Promise<ServiceReply<WorkOrderSummary[]>> {
-    return this.getList(withQuery('WorkOrderRequests', ORDER_SEARCH_KEYS.map((key) => [key, params[key]] as const)))
+    return this.getList(
+      withQuery(
+        'WorkOrderRequests',
+        ORDER_SEARCH_KEYS.map((key) => [key, params[key]] as const),
+      ),
+    )
   }
 
   GetPriorityList(): Promise<ServiceReply<CodeItem[]>> {

@@ -22,6 +22,11 @@ export function encodeValue(value: string | number | null | undefined): string {
 }
 
 /** "name?k1=v1&k2=v2" with each value encoded, keys in the order given. */
-export function withQuery(name: string, pairs: ReadonlyArray<readonly [string, string | number | null | undefined]>) {
-  return name + '?' + pairs.map(([key, value]) => `${key}=${value === '' ? '' : encodeValue(value)}`).join('&')
+export function withQuery(
+  name: string,
+  pairs: ReadonlyArray<readonly [string, string | number | null | undefined]>,
+) {
+  return (
+    name + '?' + pairs.map(([key, value]) => `${key}=${value === '' ? '' : encodeValue(value)}`).join('&')
+  )
 }

@@ -1,0 +1,116 @@
+import { http, HttpResponse, delay } from 'msw'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { onSessionEnded } from '../session/sessionEvents'
+import { API, signIn, usePortal } from '../test/portal'
+import { encodeValue } from './encoding'
+import { ServiceFailure, WebRepository, endpointName } from './WebRepository'
+
+const { server, sent } = usePortal()
+
+afterEach(() => {
+  onSessionEnded(null)
+  vi.useRealTimers()
+})
+
+describe('encodeValue', () => {
+  it.each([
+    ['a-Z_0.9~', 'a-Z_0.9~'],
+    ['/?#&%=+', '%2F%3F%23%26%25%3D%2B'],
+    ["!'()*", '%21%27%28%29%2A'],
+    ['two words', 'two%20words'],
+    ['é✓😀', '%C3%A9%E2%9C%93%F0%9F%98%80'],
+    ['\uD800', '%EF%BF%BD'],
+    [0, '0'],
+    [-12.5, '-12.5'],
+    [null, 'null'],
+  ])('%j → %s', (value, encoded) => {
+    expect(encodeValue(value)).toBe(encoded)
+  })
+})
+
+describe('WebRepository', () => {
+  it('sends Get and Post under /api/ with the JSON header and no Authorization', async () => {
+    server.use(http.all(`${API}/*`, () => HttpResponse.json(1)))
+    const repo = new WebRepository()
+    await repo.Get('Devices/EnterCode/ABC123')
+    await repo.Post('devices', { a: 1 })
+    expect(
+      sent.map((r) => [
+        r.method,
+        r.url,
+        r.headers.get('Content-Type'),
+        r.headers.get('Authorization'),
+        r.body,
+      ]),
+    ).toEqual([
+      ['GET', `${API}/Devices/EnterCode/ABC123`, 'application/json', null, ''],
+      ['POST', `${API}/devices`, 'application/json', null, '{"a":1}'],
+    ])
+  })
+
+  it('puts the stored name and code into Authorization exactly, ampersands and spaces included', async () => {
+    signIn({ UserName: 'ann & co', AuthCode: 'a b&c' })
+    server.use(http.get(`${API}/Rating`, () => HttpResponse.json([])))
+    await new WebRepository().AuthenticatedGet('Rating')
+    expect(sent[0].headers.get('Authorization')).toBe('Basic username=ann & co&authcode=a b&c')
+  })
+
+  it.each([
+    ['an empty body', () => new HttpResponse(null, { status: 204 }), ''],
+    ['a text body', () => HttpResponse.text('plain words'), 'plain words'],
+    ['a JSON body', () => HttpResponse.json({ a: [1] }), { a: [1] }],
+  ])('gives %s as data', async (_name, answer, data) => {
+    server.use(http.get(`${API}/X`, answer))
+    await expect(new WebRepository().Get('X')).resolves.toMatchObject({ data })
+  })
+
+  it('fails an error status with the decoded reply, naming the endpoint but no path values', async () => {
+    server.use(http.get(`${API}/*`, () => HttpResponse.json('nope', { status: 500 })))
+    const failure = await new WebRepository().Get('Devices/ResetPassword/e1&Secret%21').catch((e) => e)
+    expect(failure).toBeInstanceOf(ServiceFailure)
+    expect(failure.reply).toEqual({ status: 500, data: 'nope' })
+    expect(failure.message).toBe('Devices/ResetPassword failed: status 500')
+    expect(failure.message).not.toContain('Secret')
+  })
+
+  it('fails without a reply when no answer comes', async () => {
+    server.use(http.get(`${API}/*`, () => HttpResponse.error()))
+    const failure = await new WebRepository().Get('Priority').catch((e) => e)
+    expect(failure).toBeInstanceOf(ServiceFailure)
+    expect(failure.reply).toBeUndefined()
+  })
+
+  it('gives up on a stalled request after its time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    server.use(
+      http.get(`${API}/Priority`, async () => {
+        await delay('infinite')
+        return HttpResponse.json([])
+      }),
+    )
+    const request = new WebRepository().Get('Priority').catch((e) => e)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(await request).toBeInstanceOf(ServiceFailure)
+  })
+
+  it('ends the session on a 401 to an authenticated request, not to a sign-in', async () => {
+    const ended = vi.fn()
+    onSessionEnded(ended)
+    signIn()
+    server.use(http.all(`${API}/*`, () => new HttpResponse('', { status: 401 })))
+    await new WebRepository().Post('devices', {}).catch(() => undefined)
+    expect(ended).not.toHaveBeenCalled()
+    await new WebRepository().AuthenticatedGet('Rating').catch(() => undefined)
+    expect(ended).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['WorkOrderRequests?UserID=7&Caller=Open', 'WorkOrderRequests'],
+    ['Devices?username=ann', 'Devices'],
+    ['Devices/SendPasswordResetEmail/ann', 'Devices/SendPasswordResetEmail'],
+    ['Devices/ResetPassword/id&pw/with/slashes', 'Devices/ResetPassword'],
+    ['devices', 'devices'],
+  ])('names %s by its endpoint %s', (path, name) => {
+    expect(endpointName(path)).toBe(name)
+  })
+})

@@ -1,0 +1,42 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { formatDisplayDate, formatServiceDate, historyWindow, readServiceDate } from './dates'
+
+const originalTz = process.env.TZ
+afterAll(() => {
+  process.env.TZ = originalTz
+})
+
+// West and east of UTC, where parsing through UTC shifts the day.
+describe.each(['America/Los_Angeles', 'Pacific/Auckland'])('in %s', (tz) => {
+  it.each([
+    ['2026-12-22T09:30:00', 'Tue Dec 22 2026', '12/22/2026'],
+    ['2026-12-22', 'Tue Dec 22 2026', '12/22/2026'],
+    ['2026-03-01T00:00:00', 'Sun Mar 01 2026', '03/01/2026'],
+    ['2024-02-29T23:59:59.997', 'Thu Feb 29 2024', '02/29/2024'],
+    ['2026-01-05T00:00:00Z', 'Mon Jan 05 2026', '01/05/2026'],
+    ['12/22/2026', 'Tue Dec 22 2026', '12/22/2026'],
+  ])('reads %s as the calendar day written', (text, shown, sent) => {
+    process.env.TZ = tz
+    expect(formatDisplayDate(text)).toBe(shown)
+    expect(formatServiceDate(readServiceDate(text)!)).toBe(sent)
+  })
+
+  it.each([[null], [undefined], [''], ['soon'], ['2026-02-30T00:00:00']])(
+    'shows %j as empty text',
+    (text) => {
+      process.env.TZ = tz
+      expect(formatDisplayDate(text)).toBe('')
+    },
+  )
+
+  it.each([
+    ['15 March', [2026, 2, 15], '01/01/2026', '03/31/2026'],
+    ['10 January', [2026, 0, 10], '11/01/2025', '01/31/2026'],
+    ['a leap day, late', [2024, 1, 29, 23, 59], '12/01/2023', '02/29/2024'],
+    ["new year's eve, late", [2026, 11, 31, 23, 59], '10/01/2026', '12/31/2026'],
+    ['31 May', [2026, 4, 31], '03/01/2026', '05/31/2026'],
+  ])('the history window on %s runs from %s to %s', (_name, [y, m, d, h = 0, mi = 0], begin, end) => {
+    process.env.TZ = tz
+    expect(historyWindow(new Date(y, m, d, h, mi))).toEqual({ BeginDate: begin, EndDate: end })
+  })
+})
