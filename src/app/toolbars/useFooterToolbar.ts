@@ -1,0 +1,21 @@
+import { ref } from 'vue'
+import type { Deps } from '../deps'
+
+export function useFooterToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
+  const HelpPopupVisible = ref(false)
+  // Read once: the footer lives as long as the default layout, which a sign-out discards.
+  // Guarded so that a layout shown without a stored user (never through the guard) still renders.
+  const message = deps.auth.authenticated() ? deps.auth.portalMessage() : ''
+  const PortalMessage = ref(message === null || message === undefined ? '' : String(message))
+
+  function HelpFooterClick() {
+    HelpPopupVisible.value = true
+  }
+
+  function SubmitQuestion(): Promise<void> {
+    HelpPopupVisible.value = false
+    return deps.nav.toRoute('create', { Caller: 'HelpDesk' })
+  }
+
+  return { HelpPopupVisible, PortalMessage, HelpFooterClick, SubmitQuestion }
+}

@@ -1,0 +1,51 @@
+import { computed, ref } from 'vue'
+import type { Deps } from '../deps'
+
+/**
+ * Room the items need: the home or back button (wider when it shows the offline look) plus
+ * "Sign Out" and the toolbar's padding. Below it "Sign Out" moves into the overflow menu.
+ */
+export const ROOM_FOR_SIGN_OUT = { online: 200, offline: 300 } as const
+
+export function useHeaderToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
+  const isOnline = ref(true)
+  const toolbarWidth = ref(Number.POSITIVE_INFINITY)
+
+  function handleConnectivityChange(online: boolean) {
+    isOnline.value = online
+  }
+
+  function HomeClicked(): Promise<void> | void {
+    // Already home: no navigation and no new history entry.
+    if (deps.nav.currentRouteName() === 'home') return
+    return deps.nav.toRoute('home')
+  }
+
+  function goBack() {
+    deps.nav.back()
+  }
+
+  function onLogoutClick(): Promise<void> {
+    deps.auth.logOut()
+    return deps.nav.toPath('/login', { redirect: deps.nav.currentPath() })
+  }
+
+  function toolbarResized(size: { width: number }) {
+    // A toolbar not laid out yet (or hidden) measures 0: that says nothing about the room.
+    if (size.width > 0) toolbarWidth.value = size.width
+  }
+
+  const signOutInOverflow = computed(
+    () => toolbarWidth.value < (isOnline.value ? ROOM_FOR_SIGN_OUT.online : ROOM_FOR_SIGN_OUT.offline),
+  )
+
+  return {
+    isOnline,
+    handleConnectivityChange,
+    HomeClicked,
+    goBack,
+    onLogoutClick,
+    toolbarResized,
+    signOutInOverflow,
+  }
+}
