@@ -1,0 +1,125 @@
+import { flushPromises } from '@vue/test-utils'
+import { HttpResponse, http } from 'msw'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
+import { fakeDeps } from '../../test/fakeDeps'
+import { API, signIn, usePortal } from '../../test/portal'
+import { useHomeScreen } from './useHomeScreen'
+
+const COUNTS = { openOrderCount: 12, partOrderCount: 0, reviewRequiredCount: 3, surveyCount: 5 }
+
+const { server, sent } = usePortal(
+  http.get(`${API}/WorkOrderCounts`, () => HttpResponse.json(COUNTS)),
+  http.get(`${API}/Devices/CreateEntry/:id`, () => HttpResponse.json(41)),
+)
+
+beforeEach(() => signIn())
+
+/** The view-model inside a scope, as a mounted screen would hold it; `leave` discards it. */
+function openHome(online = true) {
+  const { deps, nav } = fakeDeps({ isOnline: () => online })
+  const scope = effectScope()
+  const home = scope.run(() => useHomeScreen({}, deps))!
+  return { home, nav, deps, leave: () => scope.stop() }
+}
+
+const badges = (home: ReturnType<typeof useHomeScreen>) =>
+  (['openOrderCount', 'partOrderCount', 'reviewRequiredCount', 'surveyCount'] as const).map(home.countOf)
+
+describe('home menu counts', () => {
+  it('asks for the signed-in user’s counts at creation and shows them, 0 as the digit', async () => {
+    const { home } = openHome()
+    expect(badges(home)).toEqual([null, null, null, null])
+    await flushPromises()
+    expect(sent.map((r) => r.url)).toEqual([`${API}/WorkOrderCounts?UserID=7`])
+    expect(sent[0].headers.get('Authorization')).toBe('Basic username=demo&authcode=code-123')
+    expect(badges(home)).toEqual(['12', '0', '3', '5'])
+  })
+
+  it('offline at creation: no request and the spinners keep turning', async () => {
+    const { home } = openHome(false)
+    await flushPromises()
+    expect(sent).toEqual([])
+    expect(badges(home)).toEqual([null, null, null, null])
+  })
+
+  it('shows an empty badge for a field the record lacks', async () => {
+    server.use(
+      http.get(`${API}/WorkOrderCounts`, () => HttpResponse.json({ openOrderCount: 4, surveyCount: null })),
+    )
+    const { home } = openHome()
+    await flushPromises()
+    expect(badges(home)).toEqual(['4', '', '', ''])
+  })
+
+  it.each([
+    ['an error status', () => new HttpResponse('boom', { status: 500 })],
+    ['no answer', () => HttpResponse.error()],
+    ['a page that is no record', () => HttpResponse.text('<html>Sign in to the Wi-Fi</html>')],
+  ])('a failed load (%s) reaches the error reporter and leaves the spinners', async (_, reply) => {
+    server.use(http.get(`${API}/WorkOrderCounts`, reply))
+    const { home, deps } = openHome()
+    await flushPromises()
+    expect(deps.reportError).toHaveBeenCalledTimes(1)
+    expect(badges(home)).toEqual([null, null, null, null])
+  })
+
+  it('drops counts that arrive after the screen was left', async () => {
+    const { home, leave } = openHome()
+    leave()
+    await flushPromises()
+    expect(home.counts.value).toBeNull()
+  })
+})
+
+describe('home menu buttons', () => {
+  it.each([
+    ['CreateClicked', 'create', { Caller: 'Create' }],
+    ['OpenOrdersClicked', 'requests', { Caller: 'Open' }],
+    ['PartOrdersClicked', 'requests', { Caller: 'Part' }],
+    ['ReviewRequiredClicked', 'requests', { Caller: 'Review' }],
+    ['SurveyClicked', 'survey', undefined],
+    ['HistoryClicked', 'requests', { Caller: 'History' }],
+  ] as const)('%s leads to %s %o, online or not', async (handler, route, params) => {
+    const { home, nav } = openHome(false)
+    await home[handler]()
+    expect(nav.toRoute.mock.calls).toEqual([params ? [route, params] : [route]])
+  })
+
+  it('Reset Password opens a reset entry as the signed-in user and leads to its reset screen', async () => {
+    const { home, nav } = openHome(false)
+    await home.ResetClicked()
+    expect(sent.map((r) => [r.url, r.headers.get('Authorization')])).toEqual([
+      [`${API}/Devices/CreateEntry/7`, 'Basic username=demo&authcode=code-123'],
+    ])
+    expect(nav.toRoute).toHaveBeenCalledWith('ForgetPassword', { Id: 41 })
+  })
+
+  it('refuses further taps on Reset Password while its request runs, and takes them again after', async () => {
+    const { home, nav } = openHome(false)
+    const first = home.ResetClicked()
+    expect(home.resetRunning.value).toBe(true)
+    await home.ResetClicked()
+    await first
+    expect(home.resetRunning.value).toBe(false)
+    await home.ResetClicked()
+    expect(sent).toHaveLength(2)
+    expect(nav.toRoute).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failed Reset Password stays on the home menu, lets its failure go on and takes taps again', async () => {
+    server.use(http.get(`${API}/Devices/CreateEntry/:id`, () => HttpResponse.error()))
+    const { home, nav } = openHome(false)
+    await expect(home.ResetClicked()).rejects.toThrow('Devices/CreateEntry failed: no answer')
+    expect(nav.toRoute).not.toHaveBeenCalled()
+    expect(home.resetRunning.value).toBe(false)
+  })
+
+  it('does not leave for the reset screen when the home menu was left meanwhile', async () => {
+    const { home, nav, leave } = openHome(false)
+    const pending = home.ResetClicked()
+    leave()
+    await pending
+    expect(nav.toRoute).not.toHaveBeenCalled()
+  })
+})
