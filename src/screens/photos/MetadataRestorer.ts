@@ -1,0 +1,115 @@
+import piexif from 'piexifjs'
+
+// Binary strings (one character per byte) are what piexif works in.
+
+const SOI = '\xff\xd8'
+const EXIF_HEADER = 'Exif\x00\x00'
+/** An APP1 segment's length field counts itself, and holds at most 65535. */
+const MAX_APP1_PAYLOAD = 65533
+
+/** The part of a data URL after its head: the Base64 text itself. */
+export function base64Of(dataUrl: string): string {
+  return dataUrl.slice(dataUrl.indexOf(',') + 1)
+}
+
+function decodeBase64(dataUrl: string): string | null {
+  try {
+    return atob(base64Of(dataUrl))
+  } catch {
+    return null
+  }
+}
+
+/** The frame size a JPEG declares in its start-of-frame segment. */
+export function jpegSize(jpeg: string): { width: number; height: number } | null {
+  if (!jpeg.startsWith(SOI)) return null
+  let at = 2
+  while (at + 9 < jpeg.length) {
+    if (jpeg.charCodeAt(at) !== 0xff) return null
+    const marker = jpeg.charCodeAt(at + 1)
+    if (marker === 0xff) {
+      at++
+      continue
+    }
+    // SOF0 to SOF15, leaving out DHT, JPG and DAC which share the range.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (jpeg.charCodeAt(at + 5) << 8) | jpeg.charCodeAt(at + 6)
+      const width = (jpeg.charCodeAt(at + 7) << 8) | jpeg.charCodeAt(at + 8)
+      return { width, height }
+    }
+    if (marker === 0xda || marker === 0xd9) return null
+    at += 2 + ((jpeg.charCodeAt(at + 2) << 8) | jpeg.charCodeAt(at + 3))
+  }
+  return null
+}
+
+type Ifd = Record<number, unknown>
+
+function hasTags(ifd: Ifd | undefined): boolean {
+  return !!ifd && Object.keys(ifd).length > 0
+}
+
+/** EXIF read from the APP1 payload ("Exif\0\0" and the TIFF structure) or a whole JPEG. */
+export function readExif(source: string | null): piexif.ExifDict | null {
+  if (!source || !(source.startsWith(SOI) || source.startsWith(EXIF_HEADER))) return null
+  try {
+    const exif = piexif.load(source)
+    return hasTags(exif['0th']) || hasTags(exif.Exif) || hasTags(exif.GPS) ? exif : null
+  } catch {
+    // Damaged metadata costs the metadata, never the photo.
+    return null
+  }
+}
+
+/**
+ * The metadata that goes with the resized picture. Browsers turn the pixels upright when they
+ * decode, so the orientation becomes "as stored" (a copied one would turn the photo a second
+ * time); the embedded thumbnail shows the old picture and is dropped; the pixel dimensions
+ * become the new ones.
+ */
+function adapted(exif: piexif.ExifDict, size: { width: number; height: number } | null): piexif.ExifDict {
+  const zeroth: Ifd = { ...exif['0th'], [piexif.ImageIFD.Orientation]: 1 }
+  const exifIfd: Ifd = { ...exif.Exif }
+  if (size) {
+    for (const [tag, value] of [
+      [piexif.ImageIFD.ImageWidth, size.width],
+      [piexif.ImageIFD.ImageLength, size.height],
+    ] as const) {
+      if (tag in zeroth) zeroth[tag] = value
+    }
+    for (const [tag, value] of [
+      [piexif.ExifIFD.PixelXDimension, size.width],
+      [piexif.ExifIFD.PixelYDimension, size.height],
+    ] as const) {
+      if (tag in exifIfd) exifIfd[tag] = value
+    }
+  }
+  return { '0th': zeroth, Exif: exifIfd, GPS: exif.GPS ?? {}, Interop: exif.Interop ?? {}, '1st': {} }
+}
+
+/**
+ * Carries a picked image's metadata into its resized JPEG. Always answers with the Base64 text,
+ * without prefix, of a valid JPEG: a source with no EXIF, or no JPEG, or metadata that cannot be
+ * written again gives the resized JPEG as it is.
+ */
+export const MetadataRestorer = {
+  /** From the data URL of the chosen file and that of the resized JPEG. */
+  restore(originalDataUrl: string, resizedDataUrl: string): string {
+    return this.restoreExif(readExif(decodeBase64(originalDataUrl)), resizedDataUrl)
+  },
+
+  /** From EXIF already read (by `readExif`), so that a large file need not be held as text. */
+  restoreExif(exif: piexif.ExifDict | null, resizedDataUrl: string): string {
+    const resizedBase64 = base64Of(resizedDataUrl)
+    if (!exif) return resizedBase64
+    const resized = decodeBase64(resizedDataUrl)
+    if (!resized?.startsWith(SOI)) return resizedBase64
+    try {
+      const payload = piexif.dump(adapted(exif, jpegSize(resized)))
+      if (payload.length > MAX_APP1_PAYLOAD) return resizedBase64
+      return btoa(piexif.insert(payload, resized))
+    } catch {
+      return resizedBase64
+    }
+  },
+}
