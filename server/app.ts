@@ -1,0 +1,103 @@
+import type Database from 'better-sqlite3'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { Accounts } from './auth.ts'
+import { API, type PortalContext } from './context.ts'
+import { MALFORMED_QUERY, parseQuery, RequestError, type ParsedQuery } from './http.ts'
+import { makeMailer, type Mailer } from './mail.ts'
+import { FailureLimiter } from './ratelimit.ts'
+import { redactUrl } from './redact.ts'
+import { registerDevices } from './routes/devices.ts'
+import { registerErrorReports } from './routes/errorReports.ts'
+import { registerNotes } from './routes/notes.ts'
+import { APP_CSP, registerPages } from './routes/pages.ts'
+import { registerSurveys } from './routes/surveys.ts'
+import { registerWorkOrders } from './routes/workorders.ts'
+import { portalSettings, type PortalSettings, type RateLimits } from './settings.ts'
+
+export interface AppOptions {
+  db: Database.Database
+  settings: Partial<PortalSettings> & Pick<PortalSettings, 'outboxDir' | 'staticDir'>
+  /** Replaces the outbox or SMTP mailer (a test that makes mail fail). */
+  mailer?: Mailer
+}
+
+/** Bodies other than photo uploads are small; 1 MiB leaves room for a long error report. */
+const BODY_LIMIT = 1024 * 1024
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings = portalSettings(options.settings)
+  const app = Fastify({
+    logger: {
+      // Request lines are info; without logRequests only faults of ours are written.
+      level: settings.logRequests ? 'info' : 'error',
+      stream: settings.logStream ?? process.stdout,
+      // Only the method and a redacted address: paths carry reset codes and new passwords, and
+      // neither headers nor bodies are ever written out.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
+    // Wrong types are refused, not bent into shape: a number is no note text.
+    ajv: { customOptions: { coerceTypes: false } },
+  })
+
+  const limiters = Object.fromEntries(
+    Object.entries(settings.limits).map(([name, limit]) => [name, new FailureLimiter(limit, settings.now)]),
+  ) as Record<keyof RateLimits, FailureLimiter>
+  const ctx: PortalContext = {
+    db: options.db,
+    settings,
+    accounts: new Accounts(options.db, settings.sessionTtlMs, settings.now),
+    mailer:
+      options.mailer ??
+      makeMailer({ outboxDir: settings.outboxDir, smtpUrl: settings.smtpUrl, from: settings.mailFrom, now: settings.now }),
+    limiters,
+  }
+  app.decorate('portal', ctx)
+  app.decorateRequest('user', null)
+
+  app.addHook('onRequest', async (req) => {
+    if ((req.query as ParsedQuery)[MALFORMED_QUERY]) throw new RequestError(400, 'Malformed percent-encoding')
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    if (!reply.hasHeader('Content-Security-Policy') && String(reply.getHeader('Content-Type')).startsWith('text/html')) {
+      reply.header('Content-Security-Policy', APP_CSP)
+      reply.header('X-Frame-Options', 'DENY')
+      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
+    }
+    if (req.url.startsWith(API) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+
+  // A 4xx says shortly what was wrong; a 5xx is a fault of ours and tells nothing of the inside.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const text = err.validation ? `Bad request: ${err.message}` : err.message
+      return reply.code(status).type('text/plain; charset=utf-8').send(text)
+    }
+    req.log.error({ err }, 'request failed')
+    return reply.code(500).type('text/plain; charset=utf-8').send('Internal error')
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
+
+  registerDevices(app, ctx)
+  registerWorkOrders(app, ctx)
+  registerNotes(app, ctx)
+  registerSurveys(app, ctx)
+  registerErrorReports(app, ctx)
+  await registerPages(app, ctx)
+  return app
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    portal: PortalContext
+  }
+}

@@ -1,0 +1,16 @@
+import type Database from 'better-sqlite3'
+import type { Accounts } from './auth.ts'
+import type { Mailer } from './mail.ts'
+import type { FailureLimiter } from './ratelimit.ts'
+import type { PortalSettings, RateLimits } from './settings.ts'
+
+/** What every route module gets: the database, the settings and the shared services. */
+export interface PortalContext {
+  db: Database.Database
+  settings: PortalSettings
+  accounts: Accounts
+  mailer: Mailer
+  limiters: Record<keyof RateLimits, FailureLimiter>
+}
+
+export const API = '/MobileClientPortal/api'

@@ -1,0 +1,124 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+/** Marks a query whose percent-encoding could not be decoded; the router must not throw. */
+export const MALFORMED_QUERY = Symbol('malformed query')
+
+export type ParsedQuery = Record<string, string> & { [MALFORMED_QUERY]?: true }
+
+/**
+ * The app encodes every value by RFC 3986, so "+" is a literal plus (never a space) and a value
+ * holds exactly what decodeURIComponent gives back. The first occurrence of a key wins, so a
+ * value is always one string and never an array.
+ */
+export function parseQuery(text: string): ParsedQuery {
+  const query: ParsedQuery = Object.create(null)
+  if (text.length === 0) return query
+  for (const pair of text.split('&')) {
+    if (pair.length === 0) continue
+    const eq = pair.indexOf('=')
+    const rawKey = eq === -1 ? pair : pair.slice(0, eq)
+    const rawValue = eq === -1 ? '' : pair.slice(eq + 1)
+    const key = decodeComponent(rawKey)
+    const value = decodeComponent(rawValue)
+    if (key === undefined || value === undefined) {
+      query[MALFORMED_QUERY] = true
+      continue
+    }
+    if (!(key in query)) query[key] = value
+  }
+  return query
+}
+
+/** decodeURIComponent that answers undefined instead of throwing on a broken escape. */
+export function decodeComponent(text: string): string | undefined {
+  if (!text.includes('%')) return text
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The raw path after `prefix`, without its query, still encoded. Device paths carry values as
+ * path segments that may hold an encoded "/", "&", "?", "#" or "%"; the router would decode
+ * some of those before matching, so these routes read the request line themselves.
+ */
+export function rawPathAfter(req: FastifyRequest, prefix: string): string | undefined {
+  const url = req.raw.url ?? ''
+  const q = url.indexOf('?')
+  const path = q === -1 ? url : url.slice(0, q)
+  return path.startsWith(prefix) ? path.slice(prefix.length) : undefined
+}
+
+/** A client mistake: Fastify answers it with its status and a short text. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const badRequest = (message: string) => new RequestError(400, message)
+export const forbidden = (message = 'Not yours') => new RequestError(403, message)
+export const notFound = (message = 'Not found') => new RequestError(404, message)
+
+/** Sends any JSON value, a bare string or null included, as JSON text. */
+export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+}
+
+/** Ids travel as JSON numbers, or as the decimal text a route parameter turned them into. */
+export const idSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+} as const
+
+export function toId(value: number | string): number {
+  return typeof value === 'number' ? value : Number(value)
+}
+
+/** A query id: decimal digits only, as the app writes numbers. */
+export function queryId(value: string, name: string): number {
+  if (!/^[0-9]{1,15}$/.test(value)) throw badRequest(`${name} must be a number`)
+  return Number(value)
+}
+
+const DATE_TEXT = /^(\d{2})\/(\d{2})\/(\d{4})$/
+
+/** "MM/DD/YYYY" → "YYYY-MM-DD", refusing dates that no calendar has. */
+export function calendarDate(text: string): string | undefined {
+  const m = DATE_TEXT.exec(text)
+  if (!m) return undefined
+  const [month, day, year] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const probe = new Date(Date.UTC(year, month - 1, day))
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+    return undefined
+  }
+  return `${m[3]}-${m[1]}-${m[2]}`
+}
+
+/** A query date: the letters null for none, else "MM/DD/YYYY". */
+export function queryDate(value: string, name: string): string | null {
+  if (value === 'null' || value === '') return null
+  const date = calendarDate(value)
+  if (date === undefined) throw badRequest(`${name} must be MM/DD/YYYY or null`)
+  return date
+}
+
+/** Local date-time text without a zone, as the app reads schedDate and callbackDate. */
+export function localDateTime(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return (
+    `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
+    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  )
+}
+
+export function localDate(date: Date): string {
+  return localDateTime(date).slice(0, 10)
+}

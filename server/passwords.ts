@@ -1,0 +1,51 @@
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+// 2^15 × 8 × 128 bytes = 32 MiB per hash, some tens of milliseconds: dear for a guesser, cheap
+// for one sign-in.
+const COST = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LENGTH = 32
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scrypt(password, salt, KEY_LENGTH, COST)
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: COST.maxmem })
+  return timingSafeEqual(key, expected)
+}
+
+/** A hash of nothing, compared against when the user name is unknown so that both take as long. */
+let decoy: Promise<string> | undefined
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(12).toString('base64'))
+  return decoy
+}
+
+/** Blank and ASCII punctuation, without the grave accent and the tilde: 31 characters. */
+export const SPECIAL_CHARACTERS = ' !"#$%&\'()*+,-./:;<=>?@[\\]^_{|}'
+
+export type PasswordRule = 'length' | 'upper' | 'lower' | 'number' | 'special'
+
+/** The reset screen's rules, applied again here since the path can be sent by anyone. */
+export function brokenPasswordRule(password: string): PasswordRule | undefined {
+  if (password.length < 6) return 'length'
+  if (password.toLowerCase() === password) return 'upper'
+  if (password.toUpperCase() === password) return 'lower'
+  if (!/[0-9]/.test(password)) return 'number'
+  if (![...SPECIAL_CHARACTERS].some((ch) => password.includes(ch))) return 'special'
+  return undefined
+}

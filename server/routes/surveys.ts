@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SurveyInstance } from '../../src/services/records.ts'
+import { caller, requireUser } from '../auth.ts'
+import { API, type PortalContext } from '../context.ts'
+import { queryId, sendJson } from '../http.ts'
+import { surveyReportPdf, type SurveyReport } from '../report.ts'
+import { ownUserId } from '../scope.ts'
+
+export const VIEWER_PATH = '/MobileClientPortal/viewer'
+const REPORT_PATH = `${API}/SurveyReport`
+
+const VIEWER_STYLE =
+  'html,body{margin:0;height:100%;font-family:system-ui,sans-serif}' +
+  'body{display:flex;flex-direction:column}' +
+  'header{padding:8px 12px;background:#1976d2;color:#fff}header a{color:#fff}' +
+  'iframe{flex:1;border:0;width:100%}main{padding:16px}'
+
+// Only this one stylesheet may apply, and nothing may run: the page frames one report of ours.
+const VIEWER_CSP = [
+  "default-src 'none'",
+  "frame-src 'self'",
+  `style-src 'sha256-${createHash('sha256').update(VIEWER_STYLE).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function viewerPage(title: string, body: string): string {
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${escapeHtml(title)}</title><style>${VIEWER_STYLE}</style></head><body>${body}</body></html>`
+  )
+}
+
+/**
+ * The instance id of a report address of this very service, or undefined for anything else:
+ * the viewer must not become a frame for other sites' pages.
+ */
+export function reportInstanceId(address: string, origin: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(address, origin)
+  } catch {
+    return undefined
+  }
+  const keys = [...url.searchParams.keys()]
+  if (url.origin !== origin || url.pathname !== REPORT_PATH || url.hash !== '') return undefined
+  if (keys.length !== 1 || keys[0] !== 'instanceId') return undefined
+  const id = url.searchParams.get('instanceId')
+  return id ? id : undefined
+}
+
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
+  const { db, accounts } = ctx
+
+  const surveys = db.prepare<[number, number], Omit<SurveyInstance, 'finalize'> & { finalize: number }>(
+    `SELECT v.id, l.storenum, (SELECT COUNT(*) FROM survey_answers a WHERE a.survey_id = v.id) AS answerCount,
+        v.finalize, v.instance_name AS instanceName
+      FROM surveys v
+      JOIN locations l ON l.id = v.location_id AND l.client_id = ?
+      JOIN user_locations ul ON ul.location_id = l.id AND ul.user_id = ?
+      ORDER BY v.taken_on DESC, v.id`,
+  )
+  const survey = db.prepare<[string], Omit<SurveyReport, 'answers' | 'finalize'> & { finalize: number }>(
+    `SELECT v.instance_name AS instanceName, c.name AS clientName, l.storenum, l.store_id AS storeID, l.city,
+        l.state, v.taken_on AS takenOn, v.taken_by AS takenBy, v.finalize
+      FROM surveys v JOIN locations l ON l.id = v.location_id JOIN clients c ON c.id = l.client_id
+      WHERE v.id = ?`,
+  )
+  const answers = db.prepare<[string], { question: string; answer: string }>(
+    'SELECT question, answer FROM survey_answers WHERE survey_id = ? ORDER BY position',
+  )
+
+  app.get(
+    `${API}/Survey`,
+    {
+      preHandler: requireUser(accounts),
+      schema: { querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } } },
+    },
+    async (req, reply) => {
+      const user = caller(req)
+      ownUserId(user, queryId((req.query as { UserID: string }).UserID, 'UserID'))
+      const list: SurveyInstance[] = surveys.all(user.clientId, user.id).map((s) => ({ ...s, finalize: s.finalize === 1 }))
+      return sendJson(reply, list)
+    },
+  )
+
+  // Fetched by the document viewer with no Authorization: the random id is the only key.
+  app.get(
+    REPORT_PATH,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['instanceId'],
+          properties: { instanceId: { type: 'string', maxLength: 64 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const id = (req.query as { instanceId: string }).instanceId
+      const row = survey.get(id)
+      if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('No such survey report')
+      const pdf = await surveyReportPdf({ ...row, finalize: row.finalize === 1, answers: answers.all(id) })
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
+        .header('Content-Security-Policy', "frame-ancestors 'self'")
+        .header('Cache-Control', 'private, no-store')
+        .send(Buffer.from(pdf))
+    },
+  )
+
+  app.get(VIEWER_PATH, async (req, reply) => {
+    const address = (req.query as Record<string, string | undefined>).url ?? ''
+    const id = reportInstanceId(address, origin(req))
+    reply.header('Content-Security-Policy', VIEWER_CSP).type('text/html; charset=utf-8')
+    if (!id || !survey.get(id)) {
+      return reply
+        .code(id ? 404 : 400)
+        .send(
+          viewerPage(
+            'Survey report',
+            '<main><p>This viewer shows only survey reports of this portal, and this one was not found.</p></main>',
+          ),
+        )
+    }
+    const src = escapeHtml(`${REPORT_PATH}?instanceId=${encodeURIComponent(id)}`)
+    return reply.send(
+      viewerPage(
+        'Survey report',
+        `<header><a href="${src}" download="survey-report.pdf">Download the report (PDF)</a></header>` +
+          `<iframe src="${src}" title="Survey report"></iframe>`,
+      ),
+    )
+  })
+}

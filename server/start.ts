@@ -1,0 +1,68 @@
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db/open.ts'
+
+export interface StartOptions {
+  port: number
+  host: string
+  dataDir: string
+  staticDir?: string
+  smtpUrl?: string
+  logRequests?: boolean
+  errorToken?: string
+}
+
+export interface RunningServer {
+  /** The origin to open, "http://127.0.0.1:8080". */
+  url: string
+  /** Where reset mails go: the outbox folder, or the SMTP host. */
+  mailDestination: string
+  databaseFile: string
+  /** True when this start created and seeded the database. */
+  seeded: boolean
+  close(): Promise<void>
+}
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const DATABASE_FILE = 'portal.sqlite'
+
+/** Opens (or creates and seeds) the database in dataDir, then serves the API and the built app. */
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const dataDir = resolve(opts.dataDir)
+  mkdirSync(dataDir, { recursive: true })
+  const databaseFile = join(dataDir, DATABASE_FILE)
+  const { db, seeded } = await openDatabase(databaseFile)
+  try {
+    const app = await buildApp({
+      db,
+      settings: {
+        outboxDir: join(dataDir, 'outbox'),
+        staticDir: opts.staticDir ?? join(REPO_ROOT, 'dist'),
+        smtpUrl: opts.smtpUrl,
+        errorToken: opts.errorToken,
+        logRequests: opts.logRequests ?? false,
+      },
+    })
+    await app.listen({ port: opts.port, host: opts.host })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : opts.port
+    // A wildcard address is not one to open: point at loopback instead.
+    const host = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+    return {
+      url,
+      mailDestination: app.portal.mailer.destination,
+      databaseFile,
+      seeded,
+      async close() {
+        await app.close()
+        db.close()
+      },
+    }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}
