@@ -1,0 +1,702 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { delay, http, HttpResponse } from 'msw'
+import { Quasar } from 'quasar'
+import { effectScope, nextTick, type EffectScope } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEPS, type Deps } from '../../app/deps'
+import PhotoAdd from '../photos/PhotoAdd.vue'
+import CreateRequestScreen from './CreateRequestScreen.vue'
+import type {
+  AccountDivision,
+  AccountLocation,
+  CodeItem,
+  IssueCode,
+  NeedHelpInfo,
+  TradeCode,
+  UploadedFile,
+} from '../../services/records'
+import { fakeDeps } from '../../test/fakeDeps'
+import { API, signIn, usePortal } from '../../test/portal'
+import { useCreateRequestScreen, type CreateRequestProps } from './useCreateRequestScreen'
+
+const priorities: CodeItem[] = [{ code: 'Emergency' }, { code: 'Normal' }]
+
+const locations: AccountLocation[] = [
+  { id: 1, storenum: '101', storeID: 'S-101', city: 'Duluth', state: 'MN', division: 'Retail' },
+  { id: 2, storenum: '202', storeID: 'S-202', city: 'Fargo', state: 'ND', division: 'Fuel' },
+  { id: 3, storenum: '303', storeID: 'S-303', city: 'Bemidji', state: 'MN', division: 'Retail' },
+]
+
+const divisions: AccountDivision[] = [
+  { code: 'North', acctID: 1 },
+  { code: 'North', acctID: 2 },
+  { code: 'South', acctID: 2 },
+  { code: 'East', acctID: 3 },
+  { code: 'West', acctID: 3 },
+]
+
+const trades: TradeCode[] = [
+  { code: 'Plumbing', id: 10, acctDivision: 'North', channel: 'Retail' },
+  { code: 'Electric', id: 11, acctDivision: null, channel: null },
+  { code: 'Fuel Pumps', id: 12, acctDivision: null, channel: 'Fuel' },
+  { code: 'Roofing', id: 13, acctDivision: 'South', channel: null },
+  { code: 'Signs', id: 14, acctDivision: null, channel: 'Retail' },
+]
+
+const issues: IssueCode[] = [
+  { code: 'Leak', categoryID: 10, channel: 'Retail', division: 'North' },
+  { code: 'Clog', categoryID: 10, channel: 'Retail', division: null },
+  { code: 'Drip', categoryID: 10, channel: 'Fuel', division: 'South' },
+  { code: 'Outage', categoryID: 11, channel: 'Retail', division: 'South' },
+  { code: 'Flicker', categoryID: 11, channel: 'Fuel', division: null },
+  // Another letter case is another channel.
+  { code: 'Squeak', categoryID: 10, channel: 'retail', division: null },
+]
+
+const helpInfo: NeedHelpInfo = {
+  loc: 55,
+  storenum: 'HQ-1',
+  trade: 'Help Desk',
+  issue: 'Question',
+  requestType: 'HelpDesk',
+  division: 'Corporate',
+  priority: 'Normal',
+}
+
+const photo = (name: string): UploadedFile => ({ Filename: name, FileData: `data-of-${name}` })
+
+const lists = [
+  http.get(`${API}/Priority`, () => HttpResponse.json(priorities)),
+  http.get(`${API}/Trade`, () => HttpResponse.json(trades)),
+  http.get(`${API}/Issue`, () => HttpResponse.json(issues)),
+  http.get(`${API}/Account`, () => HttpResponse.json(locations)),
+  http.get(`${API}/AcctDivision`, () => HttpResponse.json(divisions)),
+  http.get(`${API}/NeedHelp`, () => HttpResponse.json(helpInfo)),
+]
+
+let orderResult: () => Response = () => HttpResponse.json(4711)
+
+const { server, sent } = usePortal(
+  ...lists,
+  http.post(`${API}/CreateWorkOrder`, () => orderResult()),
+)
+
+const scopes: EffectScope[] = []
+
+beforeEach(() => {
+  signIn()
+  orderResult = () => HttpResponse.json(4711)
+})
+
+afterEach(() => {
+  for (const scope of scopes.splice(0)) scope.stop()
+})
+
+function open(props: CreateRequestProps, overrides: Partial<Deps> = {}) {
+  const { deps, nav, notices } = fakeDeps(overrides)
+  const scope = effectScope()
+  scopes.push(scope)
+  const vm = scope.run(() => useCreateRequestScreen(props, deps))!
+  return { vm, deps, nav, notices, scope }
+}
+
+async function openReady(
+  props: CreateRequestProps = { ButtonCaller: 'Create' },
+  overrides: Partial<Deps> = {},
+) {
+  const screen = open(props, overrides)
+  await vi.waitFor(() => expect(screen.vm.loadState.value).toBe('ready'))
+  return screen
+}
+
+type Vm = ReturnType<typeof useCreateRequestScreen>
+
+function fillNormal(vm: Vm) {
+  vm.LocChanged(1)
+  vm.PriorityChanged('Emergency')
+  vm.TradeChanged('Plumbing')
+  vm.IssueChanged('Leak')
+  vm.CallerChanged('Pat at the counter')
+  vm.WorkRequestDescChanged('Water under the sink\n"again"')
+}
+
+const orders = () => sent.filter((request) => request.method === 'POST')
+const codes = (items: { code: string }[]) => items.map((item) => item.code)
+
+describe('loading', () => {
+  it('loads the five lists one after another and offers every priority, trade and location', async () => {
+    let inFlight = 0
+    let most = 0
+    const gate = async () => {
+      most = Math.max(most, ++inFlight)
+      await delay(5)
+      inFlight--
+    }
+    server.use(
+      ...['Priority', 'Trade', 'Issue', 'Account', 'AcctDivision'].map((path) =>
+        http.get(`${API}/${path}`, async () => {
+          await gate()
+          return undefined
+        }),
+      ),
+    )
+    const { vm } = await openReady()
+    expect(most).toBe(1)
+    expect(sent.map((request) => request.url)).toEqual([
+      `${API}/Priority`,
+      `${API}/Trade`,
+      `${API}/Issue`,
+      `${API}/Account?UserID=7&ClientID=3`,
+      `${API}/AcctDivision`,
+    ])
+    expect(codes(vm.priorityList.value)).toEqual(['Emergency', 'Normal'])
+    expect(codes(vm.tradeList.value)).toEqual(codes(trades))
+    expect(vm.acctList.value).toEqual(locations)
+    expect(vm.issueList.value).toEqual([])
+    expect(vm.acctDivList.value).toEqual([])
+    expect(vm.helpDeskDisable.value).toBe(false)
+  })
+
+  it('loads nothing on a screen created offline and keeps its placeholders', async () => {
+    const { vm } = open({ ButtonCaller: 'Create' }, { isOnline: () => false })
+    await delay(20)
+    expect(sent).toEqual([])
+    expect(vm.pageLoading.value).toBe(true)
+  })
+
+  it('stops at a failed load, reports it, offers another try and loads afresh then', async () => {
+    server.use(http.get(`${API}/Trade`, () => new HttpResponse('down', { status: 500 })))
+    const { vm, deps } = open({})
+    await vi.waitFor(() => expect(vm.loadState.value).toBe('failed'))
+    expect(sent.map((request) => request.url)).toEqual([`${API}/Priority`, `${API}/Trade`])
+    expect(vm.pageLoading.value).toBe(true)
+    expect(deps.reportError).toHaveBeenCalledWith(expect.objectContaining({ name: 'ServiceFailure' }))
+
+    server.resetHandlers()
+    vm.retryClicked()
+    await vi.waitFor(() => expect(vm.loadState.value).toBe('ready'))
+    expect(codes(vm.tradeList.value)).toEqual(codes(trades))
+  })
+
+  it('drops replies that arrive after the screen is gone', async () => {
+    server.use(
+      http.get(`${API}/Priority`, async () => {
+        await delay(20)
+        return HttpResponse.json(priorities)
+      }),
+    )
+    const { vm, scope } = open({})
+    scope.stop()
+    await delay(40)
+    expect(vm.priorityList.value).toEqual([])
+    expect(sent).toHaveLength(1)
+  })
+
+  it('shows the help-desk values as single fixed choices and loads nothing else', async () => {
+    const { vm } = await openReady({ ButtonCaller: 'HelpDesk' })
+    expect(sent.map((request) => request.url)).toEqual([`${API}/NeedHelp`])
+    expect(vm.acctList.value).toEqual([{ id: 55, storenum: 'HQ-1', city: '', state: '' }])
+    expect(vm.Loc.value).toBe(55)
+    expect([vm.AcctDivision.value, vm.Priority.value, vm.Trade.value, vm.Issue.value]).toEqual([
+      'Corporate',
+      'Normal',
+      'Help Desk',
+      'Question',
+    ])
+    expect(
+      [vm.acctDivList, vm.priorityList, vm.tradeList, vm.issueList].map((list) => codes(list.value)),
+    ).toEqual([['Corporate'], ['Normal'], ['Help Desk'], ['Question']])
+    expect(vm.RequestType.value).toBe('HelpDesk')
+    expect(vm.helpDeskDisable.value).toBe(true)
+    expect(vm.fullTradeList.value).toEqual([])
+  })
+})
+
+describe('narrowing', () => {
+  type Step = ['Loc', number] | ['AcctDivision' | 'Trade', string]
+  interface Outcome {
+    AcctDivision: string
+    Trade?: string
+    divisions: string[]
+    trades: string[]
+    issues: string[]
+  }
+  const everyTrade = codes(trades)
+
+  it.each<[string, Step[], Outcome]>([
+    [
+      'a location with one division chooses it, narrows the issues with it, then the trades',
+      [['Loc', 1]],
+      {
+        AcctDivision: 'North',
+        divisions: ['North'],
+        trades: ['Plumbing', 'Electric', 'Signs'],
+        issues: ['Leak', 'Clog'],
+      },
+    ],
+    [
+      'a location with several divisions chooses none and offers the issues of no division',
+      [['Loc', 2]],
+      { AcctDivision: '', divisions: ['North', 'South'], trades: everyTrade, issues: ['Flicker'] },
+    ],
+    [
+      'an earlier division stays when the new location does not have it',
+      [
+        ['Loc', 2],
+        ['AcctDivision', 'South'],
+        ['Loc', 3],
+      ],
+      {
+        AcctDivision: 'South',
+        divisions: ['East', 'West'],
+        trades: ['Electric', 'Fuel Pumps', 'Roofing'],
+        issues: ['Clog', 'Outage'],
+      },
+    ],
+    [
+      'a trade before any location offers its issues on every channel and for every division',
+      [['Trade', 'Plumbing']],
+      {
+        AcctDivision: '',
+        Trade: 'Plumbing',
+        divisions: [],
+        trades: everyTrade,
+        issues: ['Leak', 'Clog', 'Drip', 'Squeak'],
+      },
+    ],
+    [
+      'a trade before the location: the location narrows by trade, channel and division',
+      [
+        ['Trade', 'Plumbing'],
+        ['Loc', 1],
+      ],
+      {
+        AcctDivision: 'North',
+        Trade: 'Plumbing',
+        divisions: ['North'],
+        trades: ['Plumbing', 'Electric', 'Signs'],
+        issues: ['Leak', 'Clog'],
+      },
+    ],
+    [
+      'the division chosen by itself narrows the trades only after the issues were narrowed by the trade',
+      [
+        ['Trade', 'Fuel Pumps'],
+        ['Loc', 1],
+      ],
+      {
+        AcctDivision: 'North',
+        Trade: 'Fuel Pumps',
+        divisions: ['North'],
+        trades: ['Plumbing', 'Electric', 'Signs'],
+        issues: [],
+      },
+    ],
+    [
+      'a trade after the location offers its issues on the location channel whatever their division',
+      [
+        ['Loc', 1],
+        ['Trade', 'Electric'],
+      ],
+      {
+        AcctDivision: 'North',
+        Trade: 'Electric',
+        divisions: ['North'],
+        trades: ['Plumbing', 'Electric', 'Signs'],
+        issues: ['Outage'],
+      },
+    ],
+    [
+      'choosing a division narrows the trades and leaves the issues as they were',
+      [
+        ['Loc', 2],
+        ['Trade', 'Electric'],
+        ['AcctDivision', 'South'],
+      ],
+      {
+        AcctDivision: 'South',
+        Trade: 'Electric',
+        divisions: ['North', 'South'],
+        trades: ['Electric', 'Fuel Pumps', 'Roofing'],
+        issues: ['Flicker'],
+      },
+    ],
+    [
+      'a chosen trade stays chosen when the trades narrow past it',
+      [
+        ['Trade', 'Signs'],
+        ['Loc', 2],
+        ['AcctDivision', 'South'],
+      ],
+      {
+        AcctDivision: 'South',
+        Trade: 'Signs',
+        divisions: ['North', 'South'],
+        trades: ['Electric', 'Fuel Pumps', 'Roofing'],
+        issues: [],
+      },
+    ],
+    [
+      'clearing the location changes no list',
+      [
+        ['Loc', 2],
+        ['Loc', 0],
+      ],
+      { AcctDivision: '', divisions: ['North', 'South'], trades: everyTrade, issues: ['Flicker'] },
+    ],
+  ])('%s', async (_name, steps, outcome) => {
+    const { vm } = await openReady()
+    for (const [field, value] of steps) {
+      if (field === 'Loc') vm.LocChanged(value)
+      else if (field === 'AcctDivision') vm.AcctDivisionChanged(value)
+      else vm.TradeChanged(value)
+    }
+    expect({
+      AcctDivision: vm.AcctDivision.value,
+      Trade: vm.Trade.value || undefined,
+      divisions: codes(vm.acctDivList.value),
+      trades: codes(vm.tradeList.value),
+      issues: codes(vm.issueList.value),
+    }).toEqual(outcome)
+  })
+})
+
+describe('photos', () => {
+  it('adds up several picks, shows them in order and removes the most recent one first', async () => {
+    const { vm } = await openReady()
+    vm.AddPhotoClicked()
+    expect(vm.addPhotoVisible.value).toBe(true)
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg'), photo('b.jpg')] })
+    expect(vm.addPhotoVisible.value).toBe(false)
+    vm.AddPhotoClicked()
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('c.jpg')] })
+    expect(vm.galleryPhotos.value).toEqual([
+      { fileData: 'data-of-a.jpg' },
+      { fileData: 'data-of-b.jpg' },
+      { fileData: 'data-of-c.jpg' },
+    ])
+    vm.RemoveLastPhotoClicked()
+    expect(vm.galleryPhotos.value.map((p) => p.fileData)).toEqual(['data-of-a.jpg', 'data-of-b.jpg'])
+    vm.RemoveLastPhotoClicked()
+    vm.RemoveLastPhotoClicked()
+    expect(vm.photoCount.value).toBe(0)
+    expect(vm.galleryPhotos.value).toEqual([])
+  })
+
+  it('keeps the photos held when the picker is cancelled', async () => {
+    const { vm } = await openReady()
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.AddPhotoClicked()
+    vm.onAddPhotoCloseClicked()
+    expect(vm.addPhotoVisible.value).toBe(false)
+    expect(vm.photoCount.value).toBe(1)
+  })
+})
+
+describe('required fields', () => {
+  it('marks every empty field on Save and sends nothing', async () => {
+    const { vm } = await openReady()
+    vm.LocChanged(2)
+    vm.CallerChanged('Pat')
+    expect(Object.values(vm.marked.value).some(Boolean)).toBe(false)
+    vm.submitForm()
+    expect(vm.marked.value).toEqual({
+      Loc: false,
+      AcctDivision: true,
+      Priority: true,
+      Trade: true,
+      Issue: true,
+      Caller: false,
+      WorkRequestDesc: true,
+    })
+    vm.PriorityChanged('Normal')
+    expect(vm.marked.value.Priority).toBe(false)
+    await delay(10)
+    expect(orders()).toEqual([])
+  })
+
+  it('marks a field as soon as the user empties it, and only that one', async () => {
+    const { vm } = await openReady()
+    vm.CallerChanged('Pat')
+    vm.CallerChanged('')
+    vm.TradeChanged('Electric')
+    vm.TradeChanged(null)
+    vm.LocChanged(1)
+    vm.LocChanged(0)
+    expect(Object.entries(vm.marked.value).filter(([, mark]) => mark)).toEqual([
+      ['Loc', true],
+      ['Trade', true],
+      ['Caller', true],
+    ])
+  })
+
+  it('never sends a half-loaded form: marks online, the connection notice offline', async () => {
+    let online = true
+    server.use(
+      http.get(`${API}/Priority`, async () => {
+        await delay(50)
+        return HttpResponse.json(priorities)
+      }),
+    )
+    const { vm, notices } = open({ ButtonCaller: 'Create' }, { isOnline: () => online })
+    vm.CallerChanged('Pat')
+    vm.WorkRequestDescChanged('Broken door')
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.submitForm()
+    expect(vm.marked.value.Loc).toBe(true)
+    expect(vm.marked.value.Caller).toBe(false)
+    online = false
+    vm.submitForm()
+    expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
+    expect(orders()).toEqual([])
+  })
+
+  it('refuses a screen created offline with the connection notice', async () => {
+    const { vm, notices } = open({ ButtonCaller: 'HelpDesk' }, { isOnline: () => false })
+    vm.CallerChanged('Pat')
+    vm.WorkRequestDescChanged('Printer')
+    vm.submitForm()
+    expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
+    await delay(10)
+    expect(sent).toEqual([])
+  })
+})
+
+describe('the order sent', () => {
+  it('sends a work order as a "Repair" with its photos, members in order, and goes home without a toast', async () => {
+    const { vm, nav, notices } = await openReady()
+    fillNormal(vm)
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.onAddPhotoSaveClicked({
+      imageDataArray: [{ Filename: 'MobileCamera', FileData: 'cam', FileExt: 'jpeg' }],
+    })
+    vm.submitForm()
+    expect(vm.loadingVisible.value).toBe(true)
+    await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))
+    const [order] = orders()
+    expect(order.url).toBe(`${API}/CreateWorkOrder`)
+    expect(order.headers.get('Authorization')).toBe('Basic username=demo&authcode=code-123')
+    expect(order.body).toBe(
+      '{"AcctID":1,"Trade":"Plumbing","Issue":"Leak","Priority":"Emergency","Caller":"Pat at the counter",' +
+        '"WorkRequestDesc":"Water under the sink\\n\\"again\\"","InputBy":"demo",' +
+        '"FilesUploaded":[{"Filename":"a.jpg","FileData":"data-of-a.jpg"},' +
+        '{"Filename":"MobileCamera","FileData":"cam","FileExt":"jpeg"}],' +
+        '"AcctDivision":"North","Division":"Repair"}',
+    )
+    expect(notices.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['without photos, FilesUploaded null', [], 'null'],
+    ['with a photo, the array', [photo('p.jpg')], '[{"Filename":"p.jpg","FileData":"data-of-p.jpg"}]'],
+  ])('sends a help-desk question %s and the request type as Division', async (_name, photos, files) => {
+    const { vm, nav } = await openReady({ ButtonCaller: 'HelpDesk' })
+    vm.CallerChanged('Pat')
+    vm.WorkRequestDescChanged('How do I reset the till?')
+    if (photos.length) vm.onAddPhotoSaveClicked({ imageDataArray: photos })
+    vm.submitForm()
+    await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))
+    expect(orders().map((order) => order.body)).toEqual([
+      '{"AcctID":55,"Trade":"Help Desk","Issue":"Question","Priority":"Normal","Caller":"Pat",' +
+        `"WorkRequestDesc":"How do I reset the till?","InputBy":"demo","FilesUploaded":${files},` +
+        '"AcctDivision":"Corporate","Division":"HelpDesk"}',
+    ])
+  })
+})
+
+describe('saving', () => {
+  it('asks for a photo on a work order without one and sends nothing', async () => {
+    const { vm, notices } = await openReady()
+    fillNormal(vm)
+    vm.submitForm()
+    expect(notices.toast).toHaveBeenCalledWith('Atleast One Photo Required.', 'error', 5000)
+    expect(vm.loadingVisible.value).toBe(false)
+    await delay(10)
+    expect(orders()).toEqual([])
+  })
+
+  it('refuses to save offline and keeps every entry and photo', async () => {
+    let online = true
+    const { vm, notices } = await openReady({ ButtonCaller: 'Create' }, { isOnline: () => online })
+    fillNormal(vm)
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    online = false
+    vm.submitForm()
+    expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
+    await delay(10)
+    expect(orders()).toEqual([])
+    expect([vm.Loc.value, vm.Trade.value, vm.Caller.value, vm.photoCount.value]).toEqual([
+      1,
+      'Plumbing',
+      'Pat at the counter',
+      1,
+    ])
+  })
+
+  it.each<[string, () => Response]>([
+    ['refused with 0', () => HttpResponse.json(0)],
+    ['refused with a negative number', () => HttpResponse.json(-1)],
+    ['answered with no number', () => HttpResponse.json('<html>')],
+    ['failed with an error status', () => new HttpResponse('boom', { status: 500 })],
+    ['failed without an answer', () => HttpResponse.error()],
+  ])(
+    'when the order is %s: says so, hides the load panel and keeps everything for another try',
+    async (_n, reply) => {
+      orderResult = reply
+      const { vm, nav, notices } = await openReady()
+      fillNormal(vm)
+      vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+      vm.submitForm()
+      await vi.waitFor(() => expect(notices.toast).toHaveBeenCalled())
+      expect(notices.toast).toHaveBeenCalledWith('Something went wrong, Please Try Again.', 'error', 5000)
+      expect(vm.loadingVisible.value).toBe(false)
+      expect(nav.toRoute).not.toHaveBeenCalled()
+      expect([vm.Issue.value, vm.WorkRequestDesc.value, vm.photoCount.value]).toEqual([
+        'Leak',
+        'Water under the sink\n"again"',
+        1,
+      ])
+
+      orderResult = () => HttpResponse.json(9)
+      vm.submitForm()
+      await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))
+      expect(orders()).toHaveLength(2)
+    },
+  )
+
+  it('reports an order request that failed', async () => {
+    orderResult = () => new HttpResponse('boom', { status: 503 })
+    const { vm, deps } = await openReady()
+    fillNormal(vm)
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.submitForm()
+    await vi.waitFor(() => expect(deps.reportError).toHaveBeenCalled())
+    expect(deps.reportError).toHaveBeenCalledWith(expect.objectContaining({ name: 'ServiceFailure' }))
+  })
+
+  it('sends one order for two taps on Save', async () => {
+    server.use(
+      http.post(`${API}/CreateWorkOrder`, async () => {
+        await delay(20)
+        return HttpResponse.json(12)
+      }),
+    )
+    const { vm, nav } = await openReady()
+    fillNormal(vm)
+    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.submitForm()
+    vm.submitForm()
+    await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))
+    vm.submitForm()
+    await delay(30)
+    expect(orders()).toHaveLength(1)
+    expect(nav.toRoute).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the form', () => {
+  enableAutoUnmount(afterEach)
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  function mountScreen(props: CreateRequestProps, overrides: Partial<Deps> = {}) {
+    const { deps, notices } = fakeDeps(overrides)
+    const wrapper = mount(CreateRequestScreen, {
+      props,
+      attachTo: document.body,
+      global: { plugins: [Quasar], provide: { [DEPS as symbol]: deps } },
+    })
+    return { wrapper, notices }
+  }
+
+  const labels = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('.field-label').map((label) => label.text())
+  const skeletons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.skeleton-box').length
+
+  it('shows placeholders in place of the five lists until they are in, then the fields', async () => {
+    const { wrapper } = mountScreen({ ButtonCaller: 'Create' })
+    expect(skeletons(wrapper)).toBe(5)
+    expect(wrapper.find('input[id="create-caller"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(skeletons(wrapper)).toBe(0))
+    expect(labels(wrapper)).toEqual([
+      'Loc #',
+      'Division',
+      'Priority',
+      'Trade',
+      'Issue',
+      'Caller',
+      'Work Request Description',
+    ])
+    expect(wrapper.text()).toContain('0 Photo(s) selected')
+    expect(wrapper.text()).toContain('No photos currently added')
+    expect(wrapper.text()).not.toContain('Delete Last Photo')
+  })
+
+  it('keeps the placeholders on a screen created offline', async () => {
+    const { wrapper } = mountScreen({ ButtonCaller: 'Create' }, { isOnline: () => false })
+    await delay(20)
+    expect(skeletons(wrapper)).toBe(5)
+    expect(wrapper.text()).not.toContain('Try Again')
+  })
+
+  it('offers "Try Again" in place of the placeholders after a failed load', async () => {
+    server.use(http.get(`${API}/Issue`, () => HttpResponse.error()))
+    const { wrapper } = mountScreen({})
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Try Again'))
+    expect(skeletons(wrapper)).toBe(0)
+    server.resetHandlers()
+    await wrapper
+      .findAll('button')
+      .find((button) => button.text().includes('Try Again'))!
+      .trigger('click')
+    await vi.waitFor(() => expect(labels(wrapper)).toContain('Division'))
+    expect(wrapper.text()).not.toContain('Try Again')
+  })
+
+  it('shows the help-desk values in fields that cannot be changed', async () => {
+    const { wrapper } = mountScreen({ ButtonCaller: 'HelpDesk' })
+    await vi.waitFor(() => expect(skeletons(wrapper)).toBe(0))
+    const fixed = wrapper.findAll('.q-select.q-field--disabled')
+    expect(fixed.map((field) => field.find('.q-field__native').text())).toEqual([
+      'HQ-1',
+      'Corporate',
+      'Normal',
+      'Help Desk',
+      'Question',
+    ])
+    expect(wrapper.findAll('.q-input.q-field--disabled')).toHaveLength(0)
+  })
+
+  it('marks the empty fields on Save', async () => {
+    const { wrapper } = mountScreen({ ButtonCaller: 'Create' })
+    await vi.waitFor(() => expect(skeletons(wrapper)).toBe(0))
+    await wrapper.find('form').trigger('submit')
+    await nextTick()
+    expect(wrapper.findAll('.q-field__messages').map((message) => message.text())).toEqual([
+      'Loc # is required',
+      'Division is required',
+      'Priority is required',
+      'Trade is required',
+      'Issue is required',
+      'Caller is required',
+      'Work Request Description is required',
+    ])
+  })
+
+  it('gathers picked photos into the gallery and gives them up one at a time', async () => {
+    const { wrapper } = mountScreen({ ButtonCaller: 'Create' })
+    const button = (text: string) => wrapper.findAll('button').find((b) => b.text().includes(text))!
+    await button('Add Photo').trigger('click')
+    await flushPromises()
+    wrapper.findComponent(PhotoAdd).vm.$emit('save', { imageDataArray: [photo('a.jpg'), photo('b.jpg')] })
+    await flushPromises()
+    expect(wrapper.text()).toContain('2 Photo(s) selected')
+    expect(wrapper.findAll('[data-test="photo-list"] img')).toHaveLength(2)
+    await button('Delete Last Photo').trigger('click')
+    expect(wrapper.text()).toContain('1 Photo(s) selected')
+    expect(wrapper.findAll('[data-test="photo-list"] img')).toHaveLength(1)
+    await button('Delete Last Photo').trigger('click')
+    expect(wrapper.text()).toContain('No photos currently added')
+  })
+})

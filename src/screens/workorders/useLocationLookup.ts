@@ -1,0 +1,45 @@
+import { computed, ref } from 'vue'
+import { MIN_SEARCH_CHARS } from '../../app/searchSelect'
+import type { AccountLocation, Id } from '../../services/records'
+
+/** Locations shown per page of the lookup; "More" shows the next page. */
+export const LOCATION_PAGE_SIZE = 10
+
+/**
+ * The locations on offer for what has been typed: every one until the minimum is typed, then
+ * those whose number or store id contains the typed text, ignoring letter case.
+ */
+export function matchLocations(items: readonly AccountLocation[], typed: string): AccountLocation[] {
+  if (typed.length < MIN_SEARCH_CHARS) return [...items]
+  const needle = typed.toLocaleLowerCase()
+  const contains = (text: string | undefined | null) => (text ?? '').toLocaleLowerCase().includes(needle)
+  return items.filter((item) => contains(item.storenum) || contains(item.storeID))
+}
+
+export function useLocationLookup(props: {
+  modelValue: Id | null | undefined
+  options: readonly AccountLocation[]
+}) {
+  const typed = ref('')
+  const pages = ref(1)
+
+  const matching = computed(() => matchLocations(props.options, typed.value))
+  const shown = computed(() => matching.value.slice(0, pages.value * LOCATION_PAGE_SIZE))
+  const hasMore = computed(() => matching.value.length > shown.value.length)
+
+  // The chosen location may lie outside the page or the search: the field names it all the same.
+  const chosen = computed(() => props.options.find((item) => item.id === props.modelValue))
+  const displayValue = computed(() => chosen.value?.storenum ?? '')
+
+  /** A new search (after the debounce) starts again from the first page. */
+  function search(text: string): void {
+    typed.value = text
+    pages.value = 1
+  }
+
+  function MoreClicked(): void {
+    pages.value++
+  }
+
+  return { shown, hasMore, chosen, displayValue, search, MoreClicked }
+}
