@@ -80,7 +80,7 @@ export async function readExifSegment(file: Blob): Promise<string | null> {
       const length = (head[2] << 8) | head[3]
       if (marker === 0xe1) {
         const payload = binaryString(await bytesOf(file, at + 4, at + 2 + length))
-        if (payload.startsWith('Exif\x00\x00')) return payload
+        if (payload.length === length - 2 && payload.startsWith('Exif\x00\x00')) return payload
       }
       at += 2 + length
     }

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import PhotoList from './PhotoList.vue'
+import { galleryItems } from './usePhotoList'
+
+const JPEG = '/9j/4AAQSkZJRg'
+const shown = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.findAll('img').map((img) => img.attributes('src'))
+
+describe('PhotoList', () => {
+  it('makes one 300×300 item per photo, both images from the whole Base64 text labelled PNG', () => {
+    expect(galleryItems([{ fileData: JPEG }, { fileData: 'iVBORw0KGgo' }])).toEqual([
+      {
+        src: `data:image/png;base64,${JPEG}`,
+        msrc: `data:image/png;base64,${JPEG}`,
+        width: 300,
+        height: 300,
+      },
+      {
+        src: 'data:image/png;base64,iVBORw0KGgo',
+        msrc: 'data:image/png;base64,iVBORw0KGgo',
+        width: 300,
+        height: 300,
+      },
+    ])
+  })
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['empty', []],
+  ])('shows nothing for photos %s', (_, photos) => {
+    expect(mount(PhotoList, { props: { photos } }).findAll('button')).toHaveLength(0)
+  })
+
+  it('shows exactly the list handed over last, in its order', async () => {
+    const wrapper = mount(PhotoList, { props: { photos: [{ fileData: 'a' }, { fileData: 'b' }] } })
+    expect(shown(wrapper)).toEqual(['data:image/png;base64,a', 'data:image/png;base64,b'])
+    await wrapper.setProps({ photos: [{ fileData: 'c' }] })
+    expect(shown(wrapper)).toEqual(['data:image/png;base64,c'])
+    await wrapper.setProps({ photos: undefined })
+    expect(shown(wrapper)).toEqual([])
+  })
+
+  it('does not follow changes inside a list handed over before', async () => {
+    const photos = [{ fileData: 'a' }]
+    const wrapper = mount(PhotoList, { props: { photos } })
+    photos.push({ fileData: 'b' })
+    await wrapper.vm.$nextTick()
+    expect(shown(wrapper)).toEqual(['data:image/png;base64,a'])
+  })
+})
