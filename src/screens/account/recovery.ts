@@ -1,0 +1,28 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+import type { Id } from '../../services/records'
+
+/** Shown when a recovery call fails without an answer the screen can read. */
+export const UNEXPECTED_ERROR = 'Unexpected error'
+
+/** A reset entry id as it can travel in the ForgetPassword path; anything else is unreadable. */
+export function resetEntryId(value: unknown): Id | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string') return value.trim() === '' ? null : value
+  return null
+}
+
+/** An answer code (-2, -1, 1...), from a number or a numeric text; NaN when it is neither. */
+export function answerCode(value: unknown): number {
+  if (typeof value === 'number') return value
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+}
+
+/**
+ * Whether the screen holding this view-model is gone, so that a late answer changes nothing and
+ * leads nowhere. Outside a component (a test without a scope) the screen never goes.
+ */
+export function screenPresence(): { gone: () => boolean } {
+  let gone = false
+  if (getCurrentScope()) onScopeDispose(() => (gone = true))
+  return { gone: () => gone }
+}
