@@ -115,6 +115,16 @@ describe('home menu buttons', () => {
     expect(home.resetRunning.value).toBe(false)
   })
 
+  it.each([null, '', { id: 4 }])(
+    'an answer %o that names no entry stays on the home menu and is reported',
+    async (answer) => {
+      server.use(http.get(`${API}/Devices/CreateEntry/:id`, () => HttpResponse.json(answer)))
+      const { home, nav } = openHome(false)
+      await expect(home.ResetClicked()).rejects.toThrow('CreateEntry gave no reset entry id')
+      expect(nav.toRoute).not.toHaveBeenCalled()
+    },
+  )
+
   it('does not leave for the reset screen when the home menu was left meanwhile', async () => {
     const { home, nav, leave } = openHome(false)
     const pending = home.ResetClicked()

@@ -2,6 +2,7 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import type { OrderCounts } from '../../services/records'
 import type { ServiceReply } from '../../services/WebRepository'
+import { resetEntryId } from '../account/recovery'
 
 export type CountField = keyof OrderCounts
 
@@ -38,12 +39,15 @@ export function useHomeScreen(_props: object, deps: Deps) {
   async function ResetClicked(): Promise<void> {
     if (resetRunning.value) return
     resetRunning.value = true
-    let id
+    let answer
     try {
-      id = await deps.devices().CreateEntry(deps.auth.userID())
+      answer = await deps.devices().CreateEntry(deps.auth.userID())
     } finally {
       resetRunning.value = false
     }
+    const id = resetEntryId(answer)
+    // No entry to reset through: stay here and let the error reporter know.
+    if (id === null) throw new Error('CreateEntry gave no reset entry id')
     if (!gone) await deps.nav.toRoute('ForgetPassword', { Id: id })
   }
 
