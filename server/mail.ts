@@ -31,13 +31,16 @@ export function makeMailer(opts: { outboxDir: string; smtpUrl?: string; from: st
     }
   }
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
+  // Files sort in the order the mails were written, even within one millisecond.
+  let sequence = 0
   return {
     destination: opts.outboxDir,
     async send(mail) {
       const info = await transport.sendMail({ from: opts.from, ...mail })
       mkdirSync(opts.outboxDir, { recursive: true })
       const stamp = new Date(opts.now()).toISOString().replace(/[:.]/g, '-')
-      const file = join(opts.outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`)
+      sequence += 1
+      const file = join(opts.outboxDir, `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.eml`)
       writeFileSync(file, info.message as Buffer, { flag: 'wx' })
     },
   }

@@ -6,16 +6,23 @@ function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptO
   )
 }
 
-// 2^15 × 8 × 128 bytes = 32 MiB per hash, some tens of milliseconds: dear for a guesser, cheap
-// for one sign-in.
-const COST = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+
+// 2^15 × 8 × 128 bytes = 32 MiB per hash, about a tenth of a second: dear for a guesser, cheap
+// for one sign-in. Each hash records its own cost, so a stronger one can follow later.
+export const PASSWORD_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 1 }
+const MAXMEM = 128 * 1024 * 1024
 const KEY_LENGTH = 32
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scrypt(password, salt, KEY_LENGTH, COST)
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$')
+  const key = await scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: MAXMEM })
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -24,14 +31,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
-  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: COST.maxmem })
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
+  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: MAXMEM })
   return timingSafeEqual(key, expected)
 }
 
 /** A hash of nothing, compared against when the user name is unknown so that both take as long. */
-let decoy: Promise<string> | undefined
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(12).toString('base64'))
+const decoys = new Map<string, Promise<string>>()
+export function decoyHash(cost: ScryptCost = PASSWORD_COST): Promise<string> {
+  const key = `${cost.N}/${cost.r}/${cost.p}`
+  let decoy = decoys.get(key)
+  if (!decoy) decoys.set(key, (decoy = hashPassword(randomBytes(12).toString('base64'), cost)))
   return decoy
 }
 

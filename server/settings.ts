@@ -1,4 +1,5 @@
 import type { Writable } from 'node:stream'
+import { PASSWORD_COST, type ScryptCost } from './passwords.ts'
 import type { Limit } from './ratelimit.ts'
 
 export interface RateLimits {
@@ -35,6 +36,8 @@ export interface PortalSettings {
   /** How long after an "error - Expired Password" refusal a reset entry may be opened for it. */
   expiredRefusalTtlMs: number
   limits: RateLimits
+  /** The cost of new password hashes; tests lower it to stay quick. */
+  passwordCost: ScryptCost
   /** Milliseconds since the epoch; tests move it instead of waiting. */
   now: () => number
 }
@@ -58,6 +61,7 @@ export function portalSettings(given: Partial<PortalSettings> & Pick<PortalSetti
     resetEntryTtlMs: 30 * MINUTE,
     expiredRefusalTtlMs: 10 * MINUTE,
     now: Date.now,
+    passwordCost: PASSWORD_COST,
     ...given,
     limits: { ...DEFAULT_LIMITS, ...given.limits },
   } satisfies PortalSettings

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type Database from 'better-sqlite3'
-import { hashPassword } from '../passwords.ts'
+import { hashPassword, PASSWORD_COST, type ScryptCost } from '../passwords.ts'
 import { localDateTime } from '../http.ts'
 
 /** The demo logins; main.ts prints them and the README lists them. */
@@ -218,14 +218,15 @@ export interface SeedOptions {
   /** The day the dates are counted from. */
   today: Date
   now: number
+  passwordCost?: ScryptCost
 }
 
 /** Hashes the demo passwords, then gives the inserts to run inside the schema's transaction. */
-export async function prepareSeed({ today, now }: SeedOptions): Promise<(db: Database.Database) => void> {
-  const current = await Promise.all(DEMO_LOGINS.map((login) => hashPassword(login.password)))
+export async function prepareSeed({ today, now, passwordCost = PASSWORD_COST }: SeedOptions): Promise<(db: Database.Database) => void> {
+  const current = await Promise.all(DEMO_LOGINS.map((login) => hashPassword(login.password, passwordCost)))
   const hashes = new Map(DEMO_LOGINS.map((login, i) => [login.userName as string, current[i]]))
   // Earlier passwords, so that "the current or previous three" is seen to hold.
-  const history = await Promise.all(['Demo-2025!', 'Demo-2024!', 'Demo-2023!'].map((p) => hashPassword(p)))
+  const history = await Promise.all(['Demo-2025!', 'Demo-2024!', 'Demo-2023!'].map((p) => hashPassword(p, passwordCost)))
 
   const rand = mulberry32(2026)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]

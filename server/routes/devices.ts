@@ -109,7 +109,7 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
       const locked = limiters.signInPerAddress.locked(address) || limiters.signInPerUser.locked(nameKey)
       const user = locked ? undefined : accounts.findByName(UserName)
       // Unknown names and locked-out attempts cost a hash too, so that timing tells nothing.
-      const right = await verifyPassword(Password, user?.passwordHash ?? (await decoyHash()))
+      const right = await verifyPassword(Password, user?.passwordHash ?? (await decoyHash(settings.passwordCost)))
       if (!user || !right) {
         limiters.signInPerAddress.fail(address)
         limiters.signInPerUser.fail(nameKey)
@@ -267,7 +267,7 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
     if (brokenPasswordRule(password)) return sendJson(reply, 0)
     const earlier = [user.passwordHash, ...recentHashes.all(user.id).map((r) => r.hash)]
     for (const hash of earlier) if (await verifyPassword(password, hash)) return sendJson(reply, -1)
-    const newHash = await hashPassword(password)
+    const newHash = await hashPassword(password, settings.passwordCost)
     const changed = db.transaction(() => {
       // Checked again: another reset of this entry may have finished while this one hashed.
       const fresh = entryById.get(id)

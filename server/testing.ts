@@ -1,0 +1,195 @@
+// Shared by the server's tests: a real database file in a temporary folder, the real app over it,
+// and requests through fastify.inject.
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { Writable } from 'node:stream'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db/open.ts'
+import type { Mailer } from './mail.ts'
+import type { PortalSettings } from './settings.ts'
+
+export const API = '/MobileClientPortal/api'
+
+/** Cheap hashes keep the suite quick; the real cost has a test of its own. */
+export const TEST_COST = { N: 1024, r: 8, p: 1 }
+
+export const DEMO = { userName: 'demo', password: 'Demo-2026!', id: 1001, clientId: 17 }
+export const EXPIRED = { userName: 'expired', password: 'Expired-2026!', id: 1002 }
+export const NORESET = { userName: 'noreset', password: 'NoReset-2026!', id: 1003 }
+export const HARBOR = { userName: 'harbor', password: 'Harbor-2026!', id: 2001, clientId: 23 }
+
+/** 22 Dec 2026, 10:00 local: tests move this clock instead of waiting. */
+export class TestClock {
+  constructor(public ms = new Date(2026, 11, 22, 10, 0, 0).getTime()) {}
+  now = () => this.ms
+  advance(minutes: number) {
+    this.ms += minutes * 60_000
+  }
+}
+
+// Seeding hashes the demo passwords, so each test file seeds once and copies the file.
+let template: Promise<string> | undefined
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvio-template-'))
+    const file = join(dir, 'portal.sqlite')
+    const { db } = await openDatabase(file, { now: new TestClock().now, passwordCost: TEST_COST })
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.close()
+    return file
+  })()
+  return template
+}
+
+export interface Portal {
+  app: FastifyInstance
+  db: Database.Database
+  dir: string
+  clock: TestClock
+  /** Every log line the app wrote. */
+  logs: string[]
+  outbox(): string[]
+  close(): Promise<void>
+}
+
+export async function openPortal(
+  settings: Partial<PortalSettings> = {},
+  opts: { mailer?: Mailer } = {},
+): Promise<Portal> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvio-server-'))
+  const file = join(dir, 'portal.sqlite')
+  copyFileSync(await seededTemplate(), file)
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const clock = new TestClock()
+  const outboxDir = join(dir, 'outbox')
+  const logs: string[] = []
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk))
+      done()
+    },
+  })
+  const app = await buildApp({
+    db,
+    settings: {
+      outboxDir,
+      staticDir: join(dir, 'dist'),
+      now: clock.now,
+      passwordCost: TEST_COST,
+      logStream,
+      ...settings,
+    },
+    mailer: opts.mailer,
+  })
+  await app.ready()
+  return {
+    app,
+    db,
+    dir,
+    clock,
+    logs,
+    outbox() {
+      let files: string[] = []
+      try {
+        files = readdirSync(outboxDir).sort()
+      } catch {
+        return []
+      }
+      return files.map((f) => readFileSync(join(outboxDir, f), 'utf8'))
+    },
+    async close() {
+      await app.close()
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Caller {
+  userName: string
+  code: string
+  header: string
+}
+
+export async function signIn(app: FastifyInstance, userName: string, password: string): Promise<Caller> {
+  const res = await app.inject({ method: 'POST', url: `${API}/devices`, payload: { UserName: userName, Password: password } })
+  if (res.statusCode !== 200) throw new Error(`sign-in of ${userName} gave ${res.statusCode}: ${res.body}`)
+  const code = res.json().authToken as string
+  return { userName, code, header: `Basic username=${userName}&authcode=${code}` }
+}
+
+export function get(app: FastifyInstance, path: string, who?: Caller): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'GET',
+    url: `${API}/${path}`,
+    headers: { 'content-type': 'application/json', ...(who ? { authorization: who.header } : {}) },
+  })
+}
+
+export function post(app: FastifyInstance, path: string, body: unknown, who?: Caller): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `${API}/${path}`,
+    headers: { 'content-type': 'application/json', ...(who ? { authorization: who.header } : {}) },
+    payload: JSON.stringify(body),
+  })
+}
+
+/** The query of a work-order list as the app sends it: all fourteen keys, in order. */
+export function listQuery(fields: Record<string, string | number | null> = {}, userId: number = DEMO.id): string {
+  const params: Record<string, string | number | null> = {
+    UserID: userId,
+    Caller: 'Open',
+    BeginDate: null,
+    EndDate: null,
+    Priority: '',
+    Status: '',
+    Trade: '',
+    Issue: '',
+    WONum: 0,
+    AcctDiv: '',
+    LocNum: '',
+    State: '',
+    City: '',
+    StoreID: '',
+    ...fields,
+  }
+  const enc = (v: string | number | null) =>
+    v === null ? 'null' : v === '' ? '' : encodeURIComponent(String(v)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  return 'WorkOrderRequests?' + Object.entries(params).map(([k, v]) => `${k}=${enc(v)}`).join('&')
+}
+
+/** Every row of the tables that users change, to show that a refused request changed nothing. */
+export function snapshot(db: Database.Database): string {
+  const tables = [
+    'users', 'password_history', 'work_orders', 'notes', 'documents', 'callbacks', 'reset_entries',
+    'expired_refusals', 'error_reports', 'surveys',
+  ] // prettier-ignore
+  return JSON.stringify(
+    tables.map((t) =>
+      db
+        .prepare<[], unknown[]>(`SELECT * FROM ${t} ORDER BY rowid`)
+        .raw()
+        .all()
+        .map((row) => row.map((v) => (Buffer.isBuffer(v) ? v.toString('base64') : v))),
+    ),
+  )
+}
+
+export function fixturePhoto(name: string): string {
+  return readFileSync(new URL(`./db/fixtures/${name}.jpg`, import.meta.url)).toString('base64')
+}
+
+/** A real 1×1 PNG, and bytes that only claim to be HEIC: the signature is all that is checked. */
+export const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+export const HEIC_BASE64 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypheic', 'latin1'),
+  Buffer.alloc(16),
+]).toString('base64')
