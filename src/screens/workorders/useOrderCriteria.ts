@@ -1,0 +1,173 @@
+import { addDays, format, subDays } from 'date-fns'
+import { computed, onScopeDispose, ref, shallowRef, type ShallowRef } from 'vue'
+import type { Deps } from '../../app/deps'
+import { readServiceDate } from '../../services/dates'
+import type { CodeItem, IssueCode, StateItem, TradeCode } from '../../services/records'
+
+/** What the criteria form hands to the list screen on "save". */
+export interface SearchCriteria {
+  StartDate: Date
+  EndDate: Date
+  WONum: number | null
+  Priority: string
+  Status: string
+  Issue: string
+  Trade: string
+  AcctDiv: string
+  /** Lower-case n, as the list screen reads it. */
+  Locnum: string
+  City: string
+  State: string
+  StoreID: string
+}
+
+/** The form's two notices to its host. */
+export interface OrderCriteriaEmit {
+  (event: 'save', criteria: SearchCriteria): void
+  (event: 'cancel'): void
+}
+
+type Choice = string | number | null | undefined
+
+function text(value: Choice): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The number box gives a number, or an empty text once cleared. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
+/** A date box's text ("YYYY-MM-DD", as the phone's date picker gives it) and back. */
+export function dateBoxText(date: Date | null): string {
+  return date ? format(date, 'yyyy-MM-dd') : ''
+}
+
+export function dateFromBox(value: unknown): Date | null {
+  return typeof value === 'string' ? readServiceDate(value) : null
+}
+
+export const requiredDate =
+  (label: string) =>
+  (value: unknown): true | string =>
+    dateFromBox(value) !== null || `${label} is required`
+
+export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
+  // Computed once: the form keeps its entries while the list screen stays.
+  const now = deps.now()
+  const StartDate = shallowRef<Date | null>(subDays(now, 30))
+  const EndDate = shallowRef<Date | null>(addDays(now, 1))
+  const WONum = ref<number | string | null>(null)
+  const LocNum = ref('')
+  const StoreID = ref('')
+  const City = ref('')
+  const Priority = ref<Choice>('')
+  const Status = ref<Choice>('')
+  const AcctDiv = ref<Choice>('')
+  const Trade = ref<Choice>('')
+  const Issue = ref<Choice>('')
+  const State = ref<Choice>('')
+
+  const priorityList = shallowRef<CodeItem[]>([])
+  const statusList = shallowRef<CodeItem[]>([])
+  const locDivList = shallowRef<CodeItem[]>([])
+  const tradeList = shallowRef<TradeCode[]>([])
+  const fullIssueList = shallowRef<IssueCode[]>([])
+  const issueList = shallowRef<IssueCode[]>([])
+  const stateList = shallowRef<StateItem[]>([])
+
+  const boxText = (date: ShallowRef<Date | null>) =>
+    computed({
+      get: () => dateBoxText(date.value),
+      set: (value: unknown) => void (date.value = dateFromBox(value)),
+    })
+  const startDateText = boxText(StartDate)
+  const endDateText = boxText(EndDate)
+
+  let disposed = false
+  onScopeDispose(() => {
+    disposed = true
+  })
+
+  /** The six lists, one after another; each is on offer as soon as it has arrived. */
+  async function fetchData(): Promise<void> {
+    const service = deps.workOrders()
+    const steps: Array<() => Promise<void>> = [
+      async () => void (priorityList.value = (await service.GetPriorityList()).data),
+      async () => void (statusList.value = (await service.GetStatusList()).data),
+      async () => void (tradeList.value = (await service.GetTradeList()).data),
+      async () => void (fullIssueList.value = (await service.GetIssueList()).data),
+      async () => void (locDivList.value = await service.GetPortalUserAcctDivList(deps.auth.userID())),
+      async () => void (stateList.value = (await service.GetStateList()).data),
+    ]
+    for (const step of steps) {
+      // A screen that has been left asks for nothing more.
+      if (disposed) return
+      await step()
+    }
+  }
+
+  /** Run once Trade holds the newly chosen trade. */
+  function TradeValueChange(): void {
+    const trade = tradeList.value.find((t) => t.code === Trade.value)
+    if (!trade) return
+    issueList.value = fullIssueList.value.filter((issue) => issue.categoryID === trade.id)
+  }
+
+  function onSaveClicked(): void {
+    if (!StartDate.value || !EndDate.value) return
+    emit('save', {
+      StartDate: StartDate.value,
+      EndDate: EndDate.value,
+      WONum: wholeNumber(WONum.value),
+      Priority: text(Priority.value),
+      Status: text(Status.value),
+      Issue: text(Issue.value),
+      Trade: text(Trade.value),
+      AcctDiv: text(AcctDiv.value),
+      Locnum: text(LocNum.value),
+      City: text(City.value),
+      State: text(State.value),
+      StoreID: text(StoreID.value),
+    })
+  }
+
+  function onCloseClicked(): void {
+    emit('cancel')
+  }
+
+  if (deps.isOnline()) fetchData().catch(deps.reportError)
+
+  return {
+    StartDate,
+    EndDate,
+    startDateText,
+    endDateText,
+    WONum,
+    LocNum,
+    StoreID,
+    City,
+    Priority,
+    Status,
+    AcctDiv,
+    Trade,
+    Issue,
+    State,
+    priorityList,
+    statusList,
+    locDivList,
+    tradeList,
+    fullIssueList,
+    issueList,
+    stateList,
+    fetchData,
+    TradeValueChange,
+    onSaveClicked,
+    onCloseClicked,
+  }
+}

@@ -1,0 +1,85 @@
+import { computed, shallowRef, watch } from 'vue'
+import type { Deps } from '../../app/deps'
+import { AppConfig } from '../../services/AppConfig'
+import { formatDisplayDate } from '../../services/dates'
+import type { WorkOrderSummary } from '../../services/records'
+
+export interface OrderListProps {
+  source: readonly WorkOrderSummary[]
+}
+
+/** The records and the cards drawn so far; the whole array stays in memory. */
+export interface PagedSource {
+  items: readonly WorkOrderSummary[]
+  cards: readonly OrderCard[]
+}
+
+export interface CardRow {
+  label: string
+  value: string
+}
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The seven labelled rows of a work order's card. */
+export function cardRows(order: WorkOrderSummary): CardRow[] {
+  return [
+    { label: 'Store ID:', value: shown(order.storeID) },
+    { label: 'Type:', value: shown(order.type) },
+    { label: 'Priority:', value: shown(order.priority) },
+    { label: 'Status:', value: shown(order.status) },
+    { label: 'Sched. Date:', value: formatDisplayDate(order.schedDate) },
+    { label: 'Division:', value: shown(order.acctDiv) },
+    { label: 'Trade:', value: shown(order.trade) },
+  ]
+}
+
+export interface OrderCard {
+  order: WorkOrderSummary
+  rows: CardRow[]
+  workOrder: string
+  store: string
+}
+
+function card(order: WorkOrderSummary): OrderCard {
+  return { order, rows: cardRows(order), workOrder: shown(order.workOrder), store: shown(order.store) }
+}
+
+export function useOrderList(props: OrderListProps, deps: Deps) {
+  const pageSize = AppConfig.woPageSize
+
+  // Each card is made once, when its page is first drawn, so that the next button only adds
+  // cards and leaves those already drawn as they are.
+  function nextPage(source: PagedSource): PagedSource {
+    const from = source.cards.length
+    return {
+      items: source.items,
+      cards: [...source.cards, ...source.items.slice(from, from + pageSize).map(card)],
+    }
+  }
+  const firstPage = (items: readonly WorkOrderSummary[]) => nextPage({ items, cards: [] })
+
+  const dataSource = shallowRef<PagedSource>(firstPage(props.source))
+  // A new array (a search's result) starts again at its first page.
+  watch(
+    () => props.source,
+    (items) => void (dataSource.value = firstPage(items)),
+  )
+
+  const shownCards = computed(() => dataSource.value.cards)
+  const hasMore = computed(() => dataSource.value.cards.length < dataSource.value.items.length)
+
+  function nextClicked(): void {
+    dataSource.value = nextPage(dataSource.value)
+  }
+
+  async function onOrderSelected(order: WorkOrderSummary): Promise<void> {
+    // The detail is found by ordnum; a record without one has nothing to open.
+    if (order.ordnum === undefined || order.ordnum === null || order.ordnum === '') return
+    await deps.nav.toRoute('request-detail', { ordnum: order.ordnum, customerOrdnum: order.workOrder })
+  }
+
+  return { dataSource, shownCards, hasMore, nextClicked, onOrderSelected }
+}
