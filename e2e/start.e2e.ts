@@ -11,7 +11,7 @@ describe('start-up', () => {
   it('takes a phone with no stored user to the login screen', async () => {
     const { page } = phone
     await page.goto(phone.url + '/')
-    await page.waitForURL('**/login?redirect=%2Fhome')
+    await page.waitForURL((url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/home')
     expect(await page.title()).toBe('Tarvio')
     await expect.poll(() => page.locator('.app').getAttribute('class')).toContain('screen-x-small')
   })
@@ -25,6 +25,8 @@ describe('start-up', () => {
       localStorage.setItem('SearchParams', '"everything"')
     })
     await page.goto(phone.url + '/requests')
-    await page.waitForURL('**/login?redirect=%2Frequests')
+    await page.waitForURL(
+      (url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/requests',
+    )
   })
 })
