@@ -116,7 +116,7 @@ export class Accounts {
   }
 }
 
-/** The preHandler of every route that needs a signed-in caller. */
+/** The onRequest hook of every route that needs a signed-in caller. */
 export function requireUser(accounts: Accounts) {
   return async (req: FastifyRequest) => {
     const user = accounts.authenticate(req.headers.authorization)

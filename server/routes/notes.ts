@@ -8,7 +8,8 @@ import { ownUserName, Scope } from '../scope.ts'
 export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
   const { db, accounts, settings } = ctx
   const scope = new Scope(db)
-  const auth = { preHandler: requireUser(accounts) }
+  // Before the body is read: nobody unknown gets a 40 MB upload parsed.
+  const auth = { onRequest: requireUser(accounts) }
 
   const notes = db.prepare<[number], OrderNote>(
     `SELECT note_type AS noteType, input_by AS inputBy, notes FROM notes WHERE ordnum = ?

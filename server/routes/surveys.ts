@@ -84,7 +84,7 @@ export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
   app.get(
     `${API}/Survey`,
     {
-      preHandler: requireUser(accounts),
+      onRequest: requireUser(accounts),
       schema: { querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } } },
     },
     async (req, reply) => {

@@ -60,7 +60,8 @@ function woNumber(value: string | undefined): string {
 export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
   const { db, accounts, settings } = ctx
   const scope = new Scope(db)
-  const auth = { preHandler: requireUser(accounts) }
+  // Before the body is read: nobody unknown gets a 40 MB upload parsed.
+  const auth = { onRequest: requireUser(accounts) }
 
   const counts = db.prepare<[number, number], { kind: string; n: number }>(
     `SELECT s.kind, COUNT(*) AS n FROM work_orders w
