@@ -72,7 +72,7 @@ describe('LocationLookup', () => {
     const wrapper = mountLookup()
     await wrapper.find('.q-field__control').trigger('click')
     await settle(50)
-    expect(items()).toHaveLength(10)
+    expect(items()).toHaveLength(8)
     expect(items()[1]).toEqual(['Loc #: 101', 'Fargo, ND', 'Store ID: S-101'])
     more()!.click()
     await settle(50)
@@ -90,7 +90,7 @@ describe('LocationLookup', () => {
     await settle(499)
     expect(items()).toHaveLength(12)
     await settle(1)
-    expect(items()).toHaveLength(10)
+    expect(items()).toHaveLength(8)
     expect(more()).not.toBeNull()
 
     await type(wrapper, 'KIO')

@@ -3,7 +3,7 @@ import { MIN_SEARCH_CHARS } from '../../app/searchSelect'
 import type { AccountLocation, Id } from '../../services/records'
 
 /** Locations shown per page of the lookup; "More" shows the next page. */
-export const LOCATION_PAGE_SIZE = 10
+export const LOCATION_PAGE_SIZE = 8
 
 /**
  * The locations on offer for what has been typed: every one until the minimum is typed, then

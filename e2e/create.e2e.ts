@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, screenshot, signIn, type Phone } from './harness'
+
+let phone: Phone
+beforeAll(async () => {
+  phone = await openPhone()
+  await signIn(phone)
+})
+afterAll(() => phone?.close())
+
+/** Two small JPEGs, drawn in the page so that they are real images the resizer can decode. */
+async function drawnJpegs(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const encoded = await page.evaluate(() =>
+    ['#c0392b', '#2471a3'].map((colour, i) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 320
+      canvas.height = 200
+      const ctx = canvas.getContext('2d')!
+      ctx.fillStyle = colour
+      ctx.fillRect(0, 0, 320, 200)
+      ctx.fillStyle = '#fff'
+      ctx.font = '48px sans-serif'
+      ctx.fillText(`photo ${i + 1}`, 40, 120)
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
+    }),
+  )
+  return encoded.map((base64, i) => ({
+    name: `shelf-${i + 1}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  }))
+}
+
+/** The portal as the signed-in app sees it, for checking what was stored ("{user}", "{client}" filled in). */
+async function portalGet<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (path) => {
+    const user = JSON.parse(localStorage.getItem('LoggedInUser') ?? '{}')
+    const filled = path.replace('{user}', String(user.UserID)).replace('{client}', String(user.ClientID))
+    const reply = await fetch(`/MobileClientPortal/api/${filled}`, {
+      headers: { Authorization: `Basic username=${user.UserName}&authcode=${user.AuthCode}` },
+    })
+    return reply.json()
+  }, path) as Promise<T>
+}
+
+const field = (page: Page, label: string) =>
+  page.locator('.field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
+
+/** Picks an item of a searching field: opens it, types, waits out the search delay, taps the item. */
+async function choose(page: Page, label: string, typed: string, item: string | RegExp) {
+  const box = field(page, label)
+  await box.locator('.q-field__control').click()
+  await box.locator('input').fill(typed)
+  await page.waitForTimeout(700)
+  await page.locator('.q-menu .q-item', { hasText: item }).first().click()
+  await expect.poll(() => page.locator('.q-menu').count()).toBe(0)
+}
+
+async function backHome(page: Page) {
+  await page.goto(phone.url + '/home')
+  await page.waitForSelector('[data-menu="Create"]')
+}
+
+describe('new work order', () => {
+  it('raises a work order with two photos from files and finds it in the open list with its photos', async () => {
+    const { page } = phone
+    await backHome(page)
+    await page.locator('[data-menu="Create"]').click()
+    await page.waitForURL('**/create')
+    await page.waitForSelector('[data-test="location-lookup"]')
+    await screenshot(page, 'create-empty')
+
+    // The lookup draws three lines a location and pages them.
+    await field(page, 'Loc #').locator('.q-field__control').click()
+    await expect.poll(() => page.locator('.q-menu .location-item').count()).toBe(8)
+    expect(await page.locator('.q-menu .location-item').first().innerText()).toBe(
+      'Loc #: 0101\nAustin, TX\nStore ID: NW-AUS-01',
+    )
+    await page.locator('.q-menu [data-test="location-more"]').click()
+    await expect.poll(() => page.locator('.q-menu .location-item').count()).toBe(10)
+    await screenshot(page, 'create-location-list')
+    await page.keyboard.press('Escape')
+
+    // Searching by store id, in other letters' case; 0102 has one division, chosen by itself.
+    await choose(page, 'Loc #', 'aus-02', 'Loc #: 0102')
+    await expect
+      .poll(() => field(page, 'Division').locator('.q-field__native').innerText())
+      .toContain('Facilities')
+    await choose(page, 'Priority', 'norm', 'P3 - Normal')
+    await choose(page, 'Trade', 'plum', /^Plumbing$/)
+    await choose(page, 'Issue', 'leak', /^Leaking Pipe$/)
+    const description = `Pipe under the deli sink leaks ${Date.now()}`
+    await field(page, 'Caller').locator('input').fill('Sam at the deli')
+    await field(page, 'Work Request Description').locator('textarea').fill(description)
+
+    // Without a photo the order is refused on the phone.
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Atleast One Photo Required.').waitFor()
+
+    await page.getByRole('button', { name: 'Add Photo' }).click()
+    await page.locator('[data-test="gallery-input"]').setInputFiles(await drawnJpegs(page))
+    await expect.poll(() => page.locator('[data-test="photo-count"]').innerText()).toBe('2 Photo(s) selected')
+    await page.locator('[data-test="photo-save"]').click()
+    await expect.poll(() => page.locator('.add-photo-popup').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-test="photo-list"] img').count()).toBe(2)
+    await expect.poll(() => page.getByText('2 Photo(s) selected').count()).toBe(1)
+    await screenshot(page, 'create-filled')
+
+    // Offline, nothing is sent and everything stays.
+    await phone.context.setOffline(true)
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Internet Connection Required.').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'create-offline')
+    await phone.context.setOffline(false)
+    await expect.poll(() => field(page, 'Caller').locator('input').inputValue()).toBe('Sam at the deli')
+
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.waitForURL('**/home')
+
+    const open = await portalGet<{ ordnum: number; workOrder?: string; store?: string }[]>(
+      page,
+      'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID=',
+    )
+    const newest = open.reduce((a, b) => (Number(b.ordnum) > Number(a.ordnum) ? b : a))
+    const detail = await portalGet<Record<string, unknown>>(page, `WorkOrderDetail?ordnum=${newest.ordnum}`)
+    expect(detail).toMatchObject({
+      storeID: 'NW-AUS-02',
+      division: 'Repair',
+      priority: 'P3 - Normal',
+      category: 'Plumbing',
+      ordertype: 'Leaking Pipe',
+      caller: 'Sam at the deli',
+      orderComment: description,
+    })
+    const docs = await portalGet<{ fileData: string }[]>(
+      page,
+      `Documents?ordnum=${newest.ordnum}&ClientID={client}`,
+    )
+    expect(docs).toHaveLength(2)
+  })
+
+  it('sends a help-desk question from the help popup with its fixed values and no photos', async () => {
+    const { page } = phone
+    await backHome(page)
+    // Entered from the menu first: the help popup then opens the same route afresh as a question.
+    await page.locator('[data-menu="Create"]').click()
+    await page.waitForSelector('[data-test="location-lookup"]')
+    await field(page, 'Caller').locator('input').fill('typed before')
+
+    await page.getByRole('button', { name: 'Need Help? Click Here' }).click()
+    await page.getByRole('button', { name: 'Submit Question' }).click()
+    await expect.poll(() => page.locator('.q-select.q-field--disabled').count()).toBe(5)
+    const fixed = await page.locator('.q-select.q-field--disabled .q-field__native').allInnerTexts()
+    expect(fixed.map((text) => text.trim())).toEqual([
+      '0101',
+      'Facilities',
+      'P3 - Normal',
+      'Help Desk',
+      'Portal Question',
+    ])
+    expect(await field(page, 'Caller').locator('input').inputValue()).toBe('')
+    expect(await page.getByText('No photos currently added').count()).toBe(1)
+
+    const question = `How do I print the weekly report? ${Date.now()}`
+    await field(page, 'Caller').locator('input').fill('Robin, store manager')
+    await field(page, 'Work Request Description').locator('textarea').fill(question)
+    await expect.poll(() => page.locator('.q-dialog').count()).toBe(0)
+    await screenshot(page, 'create-help-desk')
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.waitForURL('**/home')
+
+    const open = await portalGet<{ ordnum: number; type?: string }[]>(
+      page,
+      'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID=',
+    )
+    const newest = open.reduce((a, b) => (Number(b.ordnum) > Number(a.ordnum) ? b : a))
+    const detail = await portalGet<Record<string, unknown>>(page, `WorkOrderDetail?ordnum=${newest.ordnum}`)
+    expect(detail).toMatchObject({
+      storeID: 'NW-AUS-01',
+      division: 'Help Desk Question',
+      priority: 'P3 - Normal',
+      category: 'Help Desk',
+      ordertype: 'Portal Question',
+      caller: 'Robin, store manager',
+      orderComment: question,
+    })
+    expect(await portalGet<unknown[]>(page, `Documents?ordnum=${newest.ordnum}&ClientID={client}`)).toEqual(
+      [],
+    )
+  })
+
+  it('offers another try after a failed load, and keeps placeholders on a screen opened offline', async () => {
+    const { page } = phone
+    await backHome(page)
+    await page.route('**/MobileClientPortal/api/Issue', (route) => route.abort())
+    await page.locator('[data-menu="Create"]').click()
+    await page.getByRole('button', { name: 'Try Again' }).waitFor()
+    await screenshot(page, 'create-load-failed')
+    await page.unroute('**/MobileClientPortal/api/Issue')
+    await page.getByRole('button', { name: 'Try Again' }).click()
+    await page.waitForSelector('[data-test="location-lookup"]')
+
+    await backHome(page)
+    await phone.context.setOffline(true)
+    await page.locator('[data-menu="Create"]').click()
+    await page.waitForURL('**/create')
+    await expect.poll(() => page.locator('.skeleton-box').count()).toBe(5)
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Internet Connection Required.').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'create-opened-offline')
+    await phone.context.setOffline(false)
+    // Back online, the half-loaded form still sends nothing: it marks what it lacks.
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByText('Loc # is required').waitFor()
+    expect(await page.locator('.skeleton-box').count()).toBe(5)
+  })
+})
