@@ -21,7 +21,8 @@ class Slots {
   private running = 0
   private readonly waiting: (() => void)[] = []
 
-  constructor(private readonly size: number) {}
+  /** Adjustable for measuring; the app keeps DECODES_AT_ONCE. */
+  constructor(public size: number) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve))
@@ -37,7 +38,7 @@ class Slots {
   }
 }
 
-const decodeSlots = new Slots(DECODES_AT_ONCE)
+export const decodeSlots = new Slots(DECODES_AT_ONCE)
 
 function readAsDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
