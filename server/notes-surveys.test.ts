@@ -118,7 +118,7 @@ describe('surveys and their reports', () => {
       ['a script address', 'javascript:alert(1)'],
       ['nothing', ''],
     ])('refuses %s', async (_case, address) => {
-      const res = await viewer(address.replace('ID', surveys[0].id))
+      const res = await viewer(address.replace('ID', String(surveys[0].id)))
       expect(res.statusCode).toBe(400)
       expect(res.body).not.toContain('<iframe')
     })
