@@ -44,6 +44,9 @@ async function portalGet<T>(page: Page, path: string): Promise<T> {
   }, path) as Promise<T>
 }
 
+const OPEN_LIST =
+  'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
+
 const field = (page: Page, label: string) =>
   page.locator('.field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
 
@@ -116,13 +119,21 @@ describe('new work order', () => {
     await phone.context.setOffline(false)
     await expect.poll(() => field(page, 'Caller').locator('input').inputValue()).toBe('Sam at the deli')
 
+    // The load panel covers the form while the order travels; a second tap sends nothing more.
+    const before = (await portalGet<unknown[]>(page, OPEN_LIST)).length
+    await page.route('**/MobileClientPortal/api/CreateWorkOrder', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800))
+      await route.continue()
+    })
     await page.getByRole('button', { name: 'Save' }).click()
+    await page.locator('[data-test="load-panel"]').waitFor()
+    await page.getByRole('button', { name: 'Save' }).dispatchEvent('click')
+    await screenshot(page, 'create-saving')
     await page.waitForURL('**/home')
+    await page.unroute('**/MobileClientPortal/api/CreateWorkOrder')
 
-    const open = await portalGet<{ ordnum: number; workOrder?: string; store?: string }[]>(
-      page,
-      'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID=',
-    )
+    const open = await portalGet<{ ordnum: number }[]>(page, OPEN_LIST)
+    expect(open).toHaveLength(before + 1)
     const newest = open.reduce((a, b) => (Number(b.ordnum) > Number(a.ordnum) ? b : a))
     const detail = await portalGet<Record<string, unknown>>(page, `WorkOrderDetail?ordnum=${newest.ordnum}`)
     expect(detail).toMatchObject({
@@ -171,10 +182,7 @@ describe('new work order', () => {
     await page.getByRole('button', { name: 'Save' }).click()
     await page.waitForURL('**/home')
 
-    const open = await portalGet<{ ordnum: number; type?: string }[]>(
-      page,
-      'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID=',
-    )
+    const open = await portalGet<{ ordnum: number }[]>(page, OPEN_LIST)
     const newest = open.reduce((a, b) => (Number(b.ordnum) > Number(a.ordnum) ? b : a))
     const detail = await portalGet<Record<string, unknown>>(page, `WorkOrderDetail?ordnum=${newest.ordnum}`)
     expect(detail).toMatchObject({
