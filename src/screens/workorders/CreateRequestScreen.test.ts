@@ -415,10 +415,12 @@ describe('required fields', () => {
     expect(orders()).toEqual([])
   })
 
-  it('marks a field as soon as the user empties it, and only that one', async () => {
+  it('marks a field as soon as the user empties it (spaces alone count as empty), and only that one', async () => {
     const { vm } = await openReady()
     vm.CallerChanged('Pat')
     vm.CallerChanged('')
+    vm.WorkRequestDescChanged('Broken')
+    vm.WorkRequestDescChanged('  \n ')
     vm.TradeChanged('Electric')
     vm.TradeChanged(null)
     vm.LocChanged(1)
@@ -427,6 +429,7 @@ describe('required fields', () => {
       ['Loc', true],
       ['Trade', true],
       ['Caller', true],
+      ['WorkRequestDesc', true],
     ])
   })
 

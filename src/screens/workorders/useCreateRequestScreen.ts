@@ -96,8 +96,9 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     Caller: () => Caller.value,
     WorkRequestDesc: () => WorkRequestDesc.value,
   }
+  // Spaces alone are no caller and no description: the portal would refuse them after the send.
   function isEmpty(field: RequiredField): boolean {
-    return field === 'Loc' ? isNoLocation(Loc.value) : values[field]() === ''
+    return field === 'Loc' ? isNoLocation(Loc.value) : String(values[field]()).trim() === ''
   }
   const marked = computed(() => {
     const result = {} as Record<RequiredField, boolean>
