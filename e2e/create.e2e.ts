@@ -132,9 +132,21 @@ describe('new work order', () => {
     await page.waitForURL('**/home')
     await page.unroute('**/MobileClientPortal/api/CreateWorkOrder')
 
-    const open = await portalGet<{ ordnum: number }[]>(page, OPEN_LIST)
+    const open = await portalGet<{ ordnum: number; workOrder: string }[]>(page, OPEN_LIST)
     expect(open).toHaveLength(before + 1)
     const newest = open.reduce((a, b) => (Number(b.ordnum) > Number(a.ordnum) ? b : a))
+
+    // The open list holds it: paged five at a time, so page on until its card shows.
+    await page.locator('[data-menu="Open Orders"]').click()
+    await page.waitForURL('**/requests')
+    const card = page.locator('[data-test="order-card"]', { hasText: `WO #: ${newest.workOrder}` })
+    await page.locator('[data-test="order-card"]').first().waitFor()
+    while ((await card.count()) === 0) await page.locator('[data-test="order-list-next"]').click()
+    await card.scrollIntoViewIfNeeded()
+    await screenshot(page, 'create-in-open-list')
+    await card.click()
+    await page.waitForURL(`**/request-detail/${newest.ordnum}`)
+
     const detail = await portalGet<Record<string, unknown>>(page, `WorkOrderDetail?ordnum=${newest.ordnum}`)
     expect(detail).toMatchObject({
       storeID: 'NW-AUS-02',
