@@ -37,7 +37,7 @@ describe('startServer', () => {
       fetch(`${server.url}/MobileClientPortal/api/${path}`, {
         method: body ? 'POST' : 'GET',
         headers: { 'Content-Type': 'application/json', Authorization: `Basic username=demo&authcode=${code}` },
-        body: body && JSON.stringify(body),
+        body: body === undefined ? undefined : JSON.stringify(body),
       }).then((r) => r.json())
     const { authToken } = JSON.parse((await signIn(first.url, 'demo', 'Demo-2026!')).body)
     const [order] = await api(first, listQuery(), authToken)
