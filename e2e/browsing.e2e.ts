@@ -194,7 +194,7 @@ describe('searching work orders', () => {
     await cards(page).nth(1).click()
     await page.waitForURL(`**/request-detail/${expected[1].ordnum}`)
     const again = page.waitForRequest((r) => r.url().includes('/WorkOrderRequests?'))
-    await page.getByRole('button', { name: 'Back' }).click()
+    await page.locator('header').getByRole('button', { name: 'Back', exact: true }).click()
     await page.waitForURL('**/requests')
     expect((await again).url()).toBe(searchUrl)
     await expect.poll(() => heading(page).innerText()).toBe(`Work Orders (${expected.length})`)
