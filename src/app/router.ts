@@ -84,9 +84,27 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: '/home' },
 ]
 
+/**
+ * Once a signed-in screen shows, the other screens' code is fetched in the background, so that
+ * a screen not visited yet still opens after the connection drops.
+ */
+function prefetchScreens() {
+  for (const route of routes) {
+    for (const view of Object.values(route.components ?? {})) {
+      if (typeof view === 'function') void (view as () => Promise<unknown>)().catch(() => undefined)
+    }
+  }
+}
+
 export function createAppRouter() {
   const router = createRouter({ history: createWebHistory(), routes })
   router.beforeEach((to) => guard(to, AuthService.authenticated))
   installNavParams(router)
+  let prefetched = false
+  router.afterEach((to, _from, failure) => {
+    if (failure || prefetched || !to.meta.requiresAuth) return
+    prefetched = true
+    setTimeout(prefetchScreens, 1000)
+  })
   return router
 }
