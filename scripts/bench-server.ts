@@ -49,7 +49,10 @@ try {
     body: JSON.stringify({ UserName: 'demo', Password: 'Demo-2026!' }),
   })
   const { authToken } = (await login.json()) as { authToken: string }
-  const headers = { Authorization: `Basic username=demo&authcode=${authToken}`, 'Content-Type': 'application/json' }
+  const headers = {
+    Authorization: `Basic username=demo&authcode=${authToken}`,
+    'Content-Type': 'application/json',
+  }
   const payload = await (await fetch(api + LIST, { headers })).text()
   const orders = (JSON.parse(payload) as unknown[]).length
 
@@ -62,7 +65,13 @@ try {
     await measure('bare Fastify route, same bytes', `${bareUrl}/bare`),
   ]
   console.log('')
-  console.log('what'.padEnd(38) + 'req/s'.padStart(10) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'failed'.padStart(8))
+  console.log(
+    'what'.padEnd(38) +
+      'req/s'.padStart(10) +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9) +
+      'failed'.padStart(8),
+  )
   for (const r of rows) {
     console.log(
       r.name.padEnd(38) +
@@ -72,7 +81,9 @@ try {
         String(r.failed).padStart(8),
     )
   }
-  console.log(`\nThe list runs at ${((rows[0].rps / rows[1].rps) * 100).toFixed(0)} % of the bare route's rate.`)
+  console.log(
+    `\nThe list runs at ${((rows[0].rps / rows[1].rps) * 100).toFixed(0)} % of the bare route's rate.`,
+  )
   if (rows.some((r) => r.failed > 0)) process.exitCode = 1
 } finally {
   await bare.close()

@@ -34,7 +34,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Only the method and a redacted address: paths carry reset codes and new passwords, and
       // neither headers nor bodies are ever written out.
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -53,7 +57,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts: new Accounts(options.db, settings.sessionTtlMs, settings.now),
     mailer:
       options.mailer ??
-      makeMailer({ outboxDir: settings.outboxDir, smtpUrl: settings.smtpUrl, from: settings.mailFrom, now: settings.now }),
+      makeMailer({
+        outboxDir: settings.outboxDir,
+        smtpUrl: settings.smtpUrl,
+        from: settings.mailFrom,
+        now: settings.now,
+      }),
     limiters,
   }
   app.decorate('portal', ctx)
@@ -66,12 +75,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')
-    if (!reply.hasHeader('Content-Security-Policy') && String(reply.getHeader('Content-Type')).startsWith('text/html')) {
+    if (
+      !reply.hasHeader('Content-Security-Policy') &&
+      String(reply.getHeader('Content-Type')).startsWith('text/html')
+    ) {
       reply.header('Content-Security-Policy', APP_CSP)
       reply.header('X-Frame-Options', 'DENY')
       reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
     }
-    if (req.url.startsWith(API) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+    if (req.url.startsWith(API) && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store')
     return payload
   })
 

@@ -38,7 +38,9 @@ const SEPARATOR = '&authcode='
  * "Basic username=<name>&authcode=<code>", both raw. A user name may hold "&authcode=" itself
  * while a code of ours never does, so the last occurrence separates them.
  */
-export function parseAuthorization(header: string | undefined): { userName: string; code: string } | undefined {
+export function parseAuthorization(
+  header: string | undefined,
+): { userName: string; code: string } | undefined {
   if (!header?.startsWith(PREFIX)) return undefined
   const rest = header.slice(PREFIX.length)
   const at = rest.lastIndexOf(SEPARATOR)
@@ -53,7 +55,10 @@ const USER_COLUMNS = `u.id, u.client_id AS clientId, u.user_name AS userName, u.
   u.email, u.password_hash AS passwordHash, u.password_expired AS passwordExpired, u.may_reset AS mayReset,
   u.help_location_id AS helpLocationId`
 
-type UserRow = Omit<PortalUser, 'passwordExpired' | 'mayReset'> & { passwordExpired: number; mayReset: number }
+type UserRow = Omit<PortalUser, 'passwordExpired' | 'mayReset'> & {
+  passwordExpired: number
+  mayReset: number
+}
 
 function toUser(row: UserRow | undefined): PortalUser | undefined {
   return row && { ...row, passwordExpired: row.passwordExpired === 1, mayReset: row.mayReset === 1 }

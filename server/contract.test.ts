@@ -134,7 +134,10 @@ describe('work orders', () => {
     expect(ordnum).toBeGreaterThan(0)
     // The detail screen carries ordnum as its route gave it: text.
     const routeOrdnum = String(ordnum)
-    expect(await s.GetOrderInfo(routeOrdnum)).toMatchObject({ category: 'Fuel Dispensers', canEditCallback: true })
+    expect(await s.GetOrderInfo(routeOrdnum)).toMatchObject({
+      category: 'Fuel Dispensers',
+      canEditCallback: true,
+    })
 
     expect(
       await s.InsertOrderPhotos({
@@ -197,7 +200,9 @@ describe('surveys', () => {
     expect(report.headers.get('content-type')).toBe('application/pdf')
     const viewer = await fetch(SurveyService.ViewerAddress(surveys[0].id))
     expect(viewer.status).toBe(200)
-    expect(await viewer.text()).toContain(`<iframe src="/MobileClientPortal/api/SurveyReport?instanceId=${surveys[0].id}"`)
+    expect(await viewer.text()).toContain(
+      `<iframe src="/MobileClientPortal/api/SurveyReport?instanceId=${surveys[0].id}"`,
+    )
   })
 })
 

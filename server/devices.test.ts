@@ -67,7 +67,8 @@ describe('sign-in', () => {
 
   it('keeps only hashes: neither the password nor the code is stored', async () => {
     const { authToken } = (await login('demo', 'Demo-2026!')).json()
-    const everything = JSON.stringify(portal.db.prepare('SELECT * FROM users').all()) +
+    const everything =
+      JSON.stringify(portal.db.prepare('SELECT * FROM users').all()) +
       JSON.stringify(portal.db.prepare('SELECT * FROM sessions').all())
     expect(everything).not.toContain('Demo-2026!')
     expect(everything).not.toContain(authToken)
@@ -94,7 +95,9 @@ describe('sign-in', () => {
   })
 
   it('locks a user name out after repeated failures, with the answer of a wrong password', async () => {
-    const portalWithLimit = await openPortal({ limits: { signInPerUser: { max: 3, windowMs: 600_000 } } as never })
+    const portalWithLimit = await openPortal({
+      limits: { signInPerUser: { max: 3, windowMs: 600_000 } } as never,
+    })
     try {
       const attempt = (password: string, addr: string) =>
         portalWithLimit.app.inject({
@@ -227,12 +230,18 @@ describe('password recovery by mail', () => {
   })
 
   it('answers 0 and keeps no entry when the mail cannot be sent', async () => {
-    const failing = await openPortal({}, {
-      mailer: { destination: 'nowhere', send: () => Promise.reject(new Error('connection refused')) },
-    })
+    const failing = await openPortal(
+      {},
+      {
+        mailer: { destination: 'nowhere', send: () => Promise.reject(new Error('connection refused')) },
+      },
+    )
     try {
       const before = snapshot(failing.db)
-      const res = await failing.app.inject({ method: 'GET', url: `${API}/Devices/SendPasswordResetEmail/demo` })
+      const res = await failing.app.inject({
+        method: 'GET',
+        url: `${API}/Devices/SendPasswordResetEmail/demo`,
+      })
       expect(res.json()).toBe(0)
       expect(snapshot(failing.db)).toBe(before)
     } finally {
@@ -298,7 +307,8 @@ describe('ResetPassword', () => {
       portal.clock.advance(7)
       return device(resetPath(await entryFromMail(), password))
     }
-    for (const next of ['Step-One-1', 'Step-Two-2', 'Step-Three-3', 'Step-Four-4']) expect(await reset(next)).toBe(1)
+    for (const next of ['Step-One-1', 'Step-Two-2', 'Step-Three-3', 'Step-Four-4'])
+      expect(await reset(next)).toBe(1)
     expect(await reset('Step-One-1')).toBe(-1)
     expect(await reset('Demo-2026!')).toBe(1)
   })
@@ -329,7 +339,10 @@ describe('CreateEntry (home menu)', () => {
     const demo = await signIn(portal.app, 'demo', 'Demo-2026!')
     const res = await get(portal.app, `Devices/CreateEntry/${DEMO.id}`, demo)
     expect(res.statusCode).toBe(200)
-    expect(await device(`GetForgotPasswordDetails/${enc(res.json())}`)).toEqual({ isExpired: false, origin: 'Portal' })
+    expect(await device(`GetForgotPasswordDetails/${enc(res.json())}`)).toEqual({
+      isExpired: false,
+      origin: 'Portal',
+    })
   })
 
   it.each([
@@ -354,7 +367,10 @@ describe('InsertResetPasswordLogFromLogin (expired password)', () => {
   it('opens one entry after a refusal as expired, which resets the password', async () => {
     await login('expired', 'Expired-2026!')
     const id = await device('InsertResetPasswordLogFromLogin/expired')
-    expect(await device(`GetForgotPasswordDetails/${enc(id)}`)).toEqual({ isExpired: false, origin: 'Expired' })
+    expect(await device(`GetForgotPasswordDetails/${enc(id)}`)).toEqual({
+      isExpired: false,
+      origin: 'Expired',
+    })
     // Once per refusal.
     const second = await device('InsertResetPasswordLogFromLogin/expired')
     expect(await device(`GetForgotPasswordDetails/${enc(second)}`)).toBeNull()
@@ -386,7 +402,12 @@ describe('InsertResetPasswordLogFromLogin (expired password)', () => {
 describe('rate limits of the recovery endpoints', () => {
   it.each([
     ['EnterCode', 'enterCode', (v: { code: string; id: string }) => `EnterCode/${v.code}`, -2],
-    ['GetForgotPasswordDetails', 'resetDetails', (v: { id: string }) => `GetForgotPasswordDetails/${enc(v.id)}`, null],
+    [
+      'GetForgotPasswordDetails',
+      'resetDetails',
+      (v: { id: string }) => `GetForgotPasswordDetails/${enc(v.id)}`,
+      null,
+    ],
     ['ResetPassword', 'resetPassword', (v: { id: string }) => resetPath(v.id, 'Fresh-Start-9'), -2],
   ] as const)('%s locks an address out with the answer of a wrong try', async (_name, limit, path, wrong) => {
     const limited = await openPortal({ limits: { [limit]: { max: 3, windowMs: 600_000 } } as never })
@@ -397,7 +418,8 @@ describe('rate limits of the recovery endpoints', () => {
       const code = /Your code: (\S{6})/.exec(limited.outbox()[0])![1]
       // The entry id comes from another address, so that only the tries below count.
       const id = limit === 'enterCode' ? '' : await ask(`EnterCode/${code}`, '192.0.2.50')
-      for (let i = 0; i < 3; i++) expect(await ask(path({ code: `WRONG${i}`, id: `wrong-${i}` }), '192.0.2.9')).toEqual(wrong)
+      for (let i = 0; i < 3; i++)
+        expect(await ask(path({ code: `WRONG${i}`, id: `wrong-${i}` }), '192.0.2.9')).toEqual(wrong)
       expect(await ask(path({ code, id }), '192.0.2.9')).toEqual(wrong)
       expect(await ask(path({ code, id }), '192.0.2.77')).not.toEqual(wrong)
     } finally {

@@ -19,7 +19,12 @@ export interface Mailer {
  * Mail goes to an SMTP server when one is set, otherwise into the outbox folder as .eml files
  * that any mail program opens; nothing leaves the machine unless someone asks for it.
  */
-export function makeMailer(opts: { outboxDir: string; smtpUrl?: string; from: string; now: () => number }): Mailer {
+export function makeMailer(opts: {
+  outboxDir: string
+  smtpUrl?: string
+  from: string
+  now: () => number
+}): Mailer {
   if (opts.smtpUrl) {
     const transport = nodemailer.createTransport(opts.smtpUrl)
     const host = new URL(opts.smtpUrl).host
@@ -40,7 +45,10 @@ export function makeMailer(opts: { outboxDir: string; smtpUrl?: string; from: st
       mkdirSync(opts.outboxDir, { recursive: true })
       const stamp = new Date(opts.now()).toISOString().replace(/[:.]/g, '-')
       sequence += 1
-      const file = join(opts.outboxDir, `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.eml`)
+      const file = join(
+        opts.outboxDir,
+        `${stamp}-${String(sequence).padStart(6, '0')}-${randomBytes(3).toString('hex')}.eml`,
+      )
       writeFileSync(file, info.message as Buffer, { flag: 'wx' })
     },
   }

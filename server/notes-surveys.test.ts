@@ -1,7 +1,19 @@
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderNote, SurveyInstance, WorkOrderSummary } from '../src/services/records.ts'
-import { API, DEMO, get, HARBOR, listQuery, openPortal, post, signIn, snapshot, type Caller, type Portal } from './testing.ts'
+import {
+  API,
+  DEMO,
+  get,
+  HARBOR,
+  listQuery,
+  openPortal,
+  post,
+  signIn,
+  snapshot,
+  type Caller,
+  type Portal,
+} from './testing.ts'
 
 let portal: Portal
 let demo: Caller
@@ -9,7 +21,8 @@ let ordnum: number
 beforeAll(async () => {
   portal = await openPortal({ errorToken: 'aaaabbbbccccddddeeeeffff00001111' })
   demo = await signIn(portal.app, DEMO.userName, DEMO.password)
-  ordnum = (await get(portal.app, listQuery({ Caller: 'Open' }), demo)).json<WorkOrderSummary[]>()[2].ordnum as number
+  ordnum = (await get(portal.app, listQuery({ Caller: 'Open' }), demo)).json<WorkOrderSummary[]>()[2]
+    .ordnum as number
 })
 afterAll(() => portal.close())
 
@@ -27,7 +40,11 @@ describe('notes', () => {
     const res = await post(portal.app, 'Notes', note(), demo)
     expect(res.json()).toBeGreaterThan(0)
     const notes = (await get(portal.app, `Notes?ordnum=${ordnum}`, demo)).json<OrderNote[]>()
-    expect(notes[0]).toEqual({ noteType: 'Store Request', inputBy: 'demo', notes: 'Please call before coming.' })
+    expect(notes[0]).toEqual({
+      noteType: 'Store Request',
+      inputBy: 'demo',
+      notes: 'Please call before coming.',
+    })
   })
 
   it('keeps a note of spaces only, as typed', async () => {
@@ -53,7 +70,9 @@ describe('notes', () => {
   })
 
   it('gives note types for orders only', async () => {
-    expect((await get(portal.app, 'NoteTypes?DocObject=order', demo)).json()).toContainEqual({ code: 'General' })
+    expect((await get(portal.app, 'NoteTypes?DocObject=order', demo)).json()).toContainEqual({
+      code: 'General',
+    })
     expect((await get(portal.app, 'NoteTypes?DocObject=survey', demo)).json()).toEqual([])
   })
 })
@@ -64,7 +83,7 @@ describe('surveys and their reports', () => {
     surveys = (await get(portal.app, `Survey?UserID=${DEMO.id}`, demo)).json()
   })
 
-  it('lists the surveys of the user\'s stores with their answer counts', () => {
+  it("lists the surveys of the user's stores with their answer counts", () => {
     expect(surveys.length).toBeGreaterThan(3)
     for (const s of surveys) {
       expect(s).toEqual({
@@ -78,7 +97,7 @@ describe('surveys and their reports', () => {
     expect(new Set(surveys.map((s) => s.answerCount)).size).toBeGreaterThan(1)
   })
 
-  it('serves a survey\'s report as a PDF without sign-in', async () => {
+  it("serves a survey's report as a PDF without sign-in", async () => {
     const s = surveys[0]
     const res = await portal.app.inject({ method: 'GET', url: `${API}/SurveyReport?instanceId=${s.id}` })
     expect(res.statusCode).toBe(200)
@@ -89,7 +108,9 @@ describe('surveys and their reports', () => {
   })
 
   it('answers an unknown survey id with 404', async () => {
-    expect((await portal.app.inject({ method: 'GET', url: `${API}/SurveyReport?instanceId=nope` })).statusCode).toBe(404)
+    expect(
+      (await portal.app.inject({ method: 'GET', url: `${API}/SurveyReport?instanceId=nope` })).statusCode,
+    ).toBe(404)
   })
 
   describe('document viewer', () => {
@@ -113,7 +134,10 @@ describe('surveys and their reports', () => {
     it.each([
       ['another host', 'http://evil.test/MobileClientPortal/api/SurveyReport?instanceId=ID'],
       ['another port', 'http://portal.test:9999/MobileClientPortal/api/SurveyReport?instanceId=ID'],
-      ['another path of this service', 'http://portal.test:8080/MobileClientPortal/api/Priority?instanceId=ID'],
+      [
+        'another path of this service',
+        'http://portal.test:8080/MobileClientPortal/api/Priority?instanceId=ID',
+      ],
       ['an extra query key', 'http://portal.test:8080/MobileClientPortal/api/SurveyReport?instanceId=ID&x=1'],
       ['a script address', 'javascript:alert(1)'],
       ['nothing', ''],
@@ -148,20 +172,32 @@ describe('error reports', () => {
       payload: JSON.stringify(body),
     })
   const stored = () =>
-    portal.db.prepare<[], { uuid: string; level: string; body: string }>('SELECT uuid, level, body FROM error_reports ORDER BY id').all()
+    portal.db
+      .prepare<[], { uuid: string; level: string; body: string }>(
+        'SELECT uuid, level, body FROM error_reports ORDER BY id',
+      )
+      .all()
 
   it.each([
     ['token in a header, at the endpoint itself', 'ErrorReports/', { data: { level: 'error' } }, TOKEN],
-    ['token in the body, at endpoint + "item/"', 'ErrorReports/item/', { access_token: TOKEN, data: { level: 'error' } }, undefined],
-  ])('stores a report with its %s and answers like the tracking service', async (_case, path, body, token) => {
-    const before = stored().length
-    const res = await report(path, body, token)
-    expect(res.statusCode).toBe(200)
-    const { err, result } = res.json()
-    expect(err).toBe(0)
-    expect(stored().at(-1)).toMatchObject({ uuid: result.uuid, level: 'error' })
-    expect(stored()).toHaveLength(before + 1)
-  })
+    [
+      'token in the body, at endpoint + "item/"',
+      'ErrorReports/item/',
+      { access_token: TOKEN, data: { level: 'error' } },
+      undefined,
+    ],
+  ])(
+    'stores a report with its %s and answers like the tracking service',
+    async (_case, path, body, token) => {
+      const before = stored().length
+      const res = await report(path, body, token)
+      expect(res.statusCode).toBe(200)
+      const { err, result } = res.json()
+      expect(err).toBe(0)
+      expect(stored().at(-1)).toMatchObject({ uuid: result.uuid, level: 'error' })
+      expect(stored()).toHaveLength(before + 1)
+    },
+  )
 
   it.each([
     ['no token', undefined],
@@ -176,7 +212,12 @@ describe('error reports', () => {
     const open = await openPortal()
     try {
       const send = (token: string) =>
-        open.app.inject({ method: 'POST', url: `${API}/ErrorReports/`, headers: { 'x-rollbar-access-token': token }, payload: { data: {} } })
+        open.app.inject({
+          method: 'POST',
+          url: `${API}/ErrorReports/`,
+          headers: { 'x-rollbar-access-token': token },
+          payload: { data: {} },
+        })
       expect((await send('0123456789abcdef0123456789abcdef')).statusCode).toBe(200)
       expect((await send('0123456789ABCDEF0123456789ABCDEF')).statusCode).toBe(403)
       expect((await send('short')).statusCode).toBe(403)
@@ -186,23 +227,32 @@ describe('error reports', () => {
   })
 
   it('keeps no password, code or header that a report quotes', async () => {
-    const res = await report('ErrorReports/', {
-      data: {
-        level: 'error',
-        body: {
-          trace: { exception: { message: 'GET /MobileClientPortal/api/Devices/ResetPassword/abc&N3w%2FSecret! failed' } },
-          telemetry: [
-            { body: { url: 'http://x/MobileClientPortal/api/Devices/EnterCode/K7P2QX', method: 'GET' } },
-            { body: { headers: { Authorization: 'Basic username=demo&authcode=SECRETCODE123' } } },
-          ],
+    const res = await report(
+      'ErrorReports/',
+      {
+        data: {
+          level: 'error',
+          body: {
+            trace: {
+              exception: {
+                message: 'GET /MobileClientPortal/api/Devices/ResetPassword/abc&N3w%2FSecret! failed',
+              },
+            },
+            telemetry: [
+              { body: { url: 'http://x/MobileClientPortal/api/Devices/EnterCode/K7P2QX', method: 'GET' } },
+              { body: { headers: { Authorization: 'Basic username=demo&authcode=SECRETCODE123' } } },
+            ],
+          },
+          request: { Password: 'Demo-2026!', note: 'authcode=SECRETCODE123' },
+          person: { id: 1001, username: 'demo' },
         },
-        request: { Password: 'Demo-2026!', note: 'authcode=SECRETCODE123' },
-        person: { id: 1001, username: 'demo' },
       },
-    }, TOKEN)
+      TOKEN,
+    )
     expect(res.statusCode).toBe(200)
     const body = stored().at(-1)!.body
-    for (const secret of ['N3w', 'Secret', 'K7P2QX', 'SECRETCODE123', 'Demo-2026!']) expect(body).not.toContain(secret)
+    for (const secret of ['N3w', 'Secret', 'K7P2QX', 'SECRETCODE123', 'Demo-2026!'])
+      expect(body).not.toContain(secret)
     expect(body).toContain('"username":"demo"')
     expect(body).toContain('Devices/ResetPassword/[redacted]')
   })

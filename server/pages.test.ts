@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APP_ROUTES } from './routes/pages.ts'
 import { openPortal, type Portal } from './testing.ts'
 
-const INDEX = '<!doctype html><html><head><script type="module" src="/assets/app-1a2b.js"></script></head></html>'
+const INDEX =
+  '<!doctype html><html><head><script type="module" src="/assets/app-1a2b.js"></script></head></html>'
 
 describe('serving the built app', () => {
   let portal: Portal
@@ -60,7 +61,10 @@ it('tells how to build the app when it has not been built', async () => {
     expect(res.statusCode).toBe(503)
     expect(res.body).toContain('npm run build')
     // The API works all the same.
-    expect((await portal.app.inject({ method: 'GET', url: '/MobileClientPortal/api/Devices?username=demo' })).statusCode).toBe(200)
+    expect(
+      (await portal.app.inject({ method: 'GET', url: '/MobileClientPortal/api/Devices?username=demo' }))
+        .statusCode,
+    ).toBe(200)
   } finally {
     await portal.close()
   }

@@ -65,7 +65,12 @@ export async function surveyReportPdf(report: SurveyReport): Promise<Uint8Array>
   line(`Taken on ${report.takenOn} by ${report.takenBy}`, regular, 12)
   line(`Answers: ${report.answers.length}    Finalized: ${report.finalize ? 'yes' : 'no'}`, regular, 12)
   y -= 10
-  page.drawLine({ start: { x: margin, y }, end: { x: W - margin, y }, thickness: 0.8, color: rgb(0.7, 0.7, 0.7) })
+  page.drawLine({
+    start: { x: margin, y },
+    end: { x: W - margin, y },
+    thickness: 0.8,
+    color: rgb(0.7, 0.7, 0.7),
+  })
   y -= 16
   report.answers.forEach((a, i) => {
     line(`${i + 1}. ${a.question}`, bold, 12)

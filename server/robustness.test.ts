@@ -1,7 +1,18 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHOTO_BODY_LIMIT } from './routes/workorders.ts'
-import { API, DEMO, fixturePhoto, get, openPortal, post, signIn, snapshot, type Caller, type Portal } from './testing.ts'
+import {
+  API,
+  DEMO,
+  fixturePhoto,
+  get,
+  openPortal,
+  post,
+  signIn,
+  snapshot,
+  type Caller,
+  type Portal,
+} from './testing.ts'
 
 let portal: Portal
 let demo: Caller
@@ -52,7 +63,11 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: 'LocationDivision' },
   { method: 'GET', path: 'NeedHelp' },
   { method: 'GET', path: 'Rating' },
-  { method: 'POST', path: 'Rating', members: ['ID', 'Ordnum', 'Calldate', 'StoreManager', 'Rating', 'PortalUserID'] },
+  {
+    method: 'POST',
+    path: 'Rating',
+    members: ['ID', 'Ordnum', 'Calldate', 'StoreManager', 'Rating', 'PortalUserID'],
+  },
   { method: 'GET', path: 'UserAcctDivision', query: ['UserID'] },
   { method: 'GET', path: 'NoteTypes', query: ['DocObject'] },
   { method: 'POST', path: 'Notes', members: ['DocObject', 'InputBy', 'Refnum', 'NoteType', 'Notes'] },
@@ -67,7 +82,23 @@ const KNOWN = [
   '40103', 'Open', 'Search', 'History', 'null', '0', '-1', '12/01/2026', 'P1 - Emergency', 'Plumbing',
   'Leaking Pipe', 'Facilities', 'Repair', 'General', 'order', 'Good', '',
 ] // prettier-ignore
-const ODD = ['%', '%ZZ', '%C0%AF', '%ED%A0%80', '%FF', '&', '/', '?', '=', '%00', '..', '%2F', '%26', '+', ';']
+const ODD = [
+  '%',
+  '%ZZ',
+  '%C0%AF',
+  '%ED%A0%80',
+  '%FF',
+  '&',
+  '/',
+  '?',
+  '=',
+  '%00',
+  '..',
+  '%2F',
+  '%26',
+  '+',
+  ';',
+]
 
 const rawSafe = /^[A-Za-z0-9\-._~!$'()*,;:@%&=+/?]*$/
 const encode = (text: string) => {
@@ -81,7 +112,13 @@ const encode = (text: string) => {
 /** A path or query value: known, odd, or random; sent encoded, or raw when it is URL-safe. */
 const value = fc
   .tuple(
-    fc.oneof(fc.constantFrom(...KNOWN), fc.constantFrom(...ODD), fc.string({ maxLength: 12 }), fc.string({ unit: 'binary', maxLength: 8 }), fc.integer().map(String)),
+    fc.oneof(
+      fc.constantFrom(...KNOWN),
+      fc.constantFrom(...ODD),
+      fc.string({ maxLength: 12 }),
+      fc.string({ unit: 'binary', maxLength: 8 }),
+      fc.integer().map(String),
+    ),
     fc.boolean(),
   ) // prettier-ignore
   .map(([text, raw]) => (raw && rawSafe.test(text) ? text : encode(text)))
@@ -109,9 +146,16 @@ const request = fc.constantFrom(...ENDPOINTS).chain((endpoint) =>
   fc.record({
     endpoint: fc.constant(endpoint),
     segments: fc.array(value, { minLength: 0, maxLength: 3 }),
-    query: fc.array(fc.tuple(fc.constantFrom(...(endpoint.query ?? ['x']), 'extra'), value), { maxLength: 16 }),
+    query: fc.array(fc.tuple(fc.constantFrom(...(endpoint.query ?? ['x']), 'extra'), value), {
+      maxLength: 16,
+    }),
     body: body(endpoint),
-    contentType: fc.constantFrom('application/json', 'application/json; charset=utf-8', 'text/plain', undefined),
+    contentType: fc.constantFrom(
+      'application/json',
+      'application/json; charset=utf-8',
+      'text/plain',
+      undefined,
+    ),
     auth: fc.constantFrom('demo', 'none', 'garbage', 'base64'),
   }),
 )
@@ -158,7 +202,8 @@ describe('random requests at every endpoint', () => {
           payload: endpoint.method === 'POST' ? r.body : undefined,
         })
         expect(res.statusCode, `${endpoint.method} ${url} ${res.body}`).toBeLessThan(500)
-        if (changes() !== before) expect(saysStored(res.statusCode, res.body), `${url} ${res.body}`).toBe(true)
+        if (changes() !== before)
+          expect(saysStored(res.statusCode, res.body), `${url} ${res.body}`).toBe(true)
       }),
       { numRuns: 600 },
     )
@@ -197,7 +242,10 @@ describe('bad input', () => {
   })
 
   it('takes photo bodies up to 40 MB and refuses larger ones with 413', async () => {
-    const ordnum = portal.db.prepare('SELECT MIN(w.ordnum) FROM work_orders w WHERE w.location_id = 101').pluck().get()
+    const ordnum = portal.db
+      .prepare('SELECT MIN(w.ordnum) FROM work_orders w WHERE w.location_id = 101')
+      .pluck()
+      .get()
     const upload = (bytes: number) => {
       // A JPEG signature followed by filler, as big as a few camera photos.
       const jpeg = Buffer.alloc(bytes, 0x20)

@@ -25,7 +25,10 @@ export class Scope {
         FROM locations l JOIN user_locations ul ON ul.location_id = l.id
         WHERE l.id = ? AND ul.user_id = ? AND l.client_id = ?`,
     )
-    this.order = db.prepare<[number, number, number], { ordnum: number; locationId: number; callbackLocked: number }>(
+    this.order = db.prepare<
+      [number, number, number],
+      { ordnum: number; locationId: number; callbackLocked: number }
+    >(
       `SELECT w.ordnum, w.location_id AS locationId, w.callback_locked AS callbackLocked
         FROM work_orders w
         JOIN locations l ON l.id = w.location_id
@@ -58,5 +61,6 @@ export function ownClientId(user: PortalUser, given: number | string): void {
 
 /** InputBy names the signed-in user; a record written in someone else's name is refused. */
 export function ownUserName(user: PortalUser, given: string): void {
-  if (given.toLowerCase() !== user.userName.toLowerCase()) throw forbidden('InputBy is not the signed-in user')
+  if (given.toLowerCase() !== user.userName.toLowerCase())
+    throw forbidden('InputBy is not the signed-in user')
 }

@@ -53,7 +53,9 @@ export const DEFAULT_LIMITS: RateLimits = {
   resetMail: { max: 5, windowMs: 30 * MINUTE },
 }
 
-export function portalSettings(given: Partial<PortalSettings> & Pick<PortalSettings, 'outboxDir' | 'staticDir'>) {
+export function portalSettings(
+  given: Partial<PortalSettings> & Pick<PortalSettings, 'outboxDir' | 'staticDir'>,
+) {
   return {
     mailFrom: 'Tarvio portal <no-reply@tarvio.invalid>',
     logRequests: false,

@@ -36,12 +36,21 @@ describe('startServer', () => {
     const api = (server: { url: string }, path: string, code: string, body?: unknown) =>
       fetch(`${server.url}/MobileClientPortal/api/${path}`, {
         method: body ? 'POST' : 'GET',
-        headers: { 'Content-Type': 'application/json', Authorization: `Basic username=demo&authcode=${code}` },
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Basic username=demo&authcode=${code}`,
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       }).then((r) => r.json())
     const { authToken } = JSON.parse((await signIn(first.url, 'demo', 'Demo-2026!')).body)
     const [order] = await api(first, listQuery(), authToken)
-    const note = { DocObject: 'order', InputBy: 'demo', Refnum: order.ordnum, NoteType: 'General', Notes: 'kept' }
+    const note = {
+      DocObject: 'order',
+      InputBy: 'demo',
+      Refnum: order.ordnum,
+      NoteType: 'General',
+      Notes: 'kept',
+    }
     expect(await api(first, 'Notes', authToken, note)).toBeGreaterThan(0)
     await first.close()
 
@@ -79,7 +88,7 @@ describe('startServer', () => {
   })
 })
 
-it('npm start\'s entry prints the address, the logins and the outbox', async () => {
+it("npm start's entry prints the address, the logins and the outbox", async () => {
   const dataDir = tempDir()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,

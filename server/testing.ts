@@ -117,7 +117,11 @@ export interface Caller {
 }
 
 export async function signIn(app: FastifyInstance, userName: string, password: string): Promise<Caller> {
-  const res = await app.inject({ method: 'POST', url: `${API}/devices`, payload: { UserName: userName, Password: password } })
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/devices`,
+    payload: { UserName: userName, Password: password },
+  })
   if (res.statusCode !== 200) throw new Error(`sign-in of ${userName} gave ${res.statusCode}: ${res.body}`)
   const code = res.json().authToken as string
   return { userName, code, header: `Basic username=${userName}&authcode=${code}` }
@@ -131,7 +135,12 @@ export function get(app: FastifyInstance, path: string, who?: Caller): Promise<L
   })
 }
 
-export function post(app: FastifyInstance, path: string, body: unknown, who?: Caller): Promise<LightMyRequestResponse> {
+export function post(
+  app: FastifyInstance,
+  path: string,
+  body: unknown,
+  who?: Caller,
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `${API}/${path}`,
@@ -141,7 +150,10 @@ export function post(app: FastifyInstance, path: string, body: unknown, who?: Ca
 }
 
 /** The query of a work-order list as the app sends it: all fourteen keys, in order. */
-export function listQuery(fields: Record<string, string | number | null> = {}, userId: number = DEMO.id): string {
+export function listQuery(
+  fields: Record<string, string | number | null> = {},
+  userId: number = DEMO.id,
+): string {
   const params: Record<string, string | number | null> = {
     UserID: userId,
     Caller: 'Open',
@@ -160,8 +172,20 @@ export function listQuery(fields: Record<string, string | number | null> = {}, u
     ...fields,
   }
   const enc = (v: string | number | null) =>
-    v === null ? 'null' : v === '' ? '' : encodeURIComponent(String(v)).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-  return 'WorkOrderRequests?' + Object.entries(params).map(([k, v]) => `${k}=${enc(v)}`).join('&')
+    v === null
+      ? 'null'
+      : v === ''
+        ? ''
+        : encodeURIComponent(String(v)).replace(
+            /[!'()*]/g,
+            (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+          )
+  return (
+    'WorkOrderRequests?' +
+    Object.entries(params)
+      .map(([k, v]) => `${k}=${enc(v)}`)
+      .join('&')
+  )
 }
 
 /** Every row of the tables that users change, to show that a refused request changed nothing. */

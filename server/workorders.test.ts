@@ -52,15 +52,17 @@ const daysFromToday = (n: number) => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n)
 }
 const day = (dateTime: string | null | undefined) => dateTime?.slice(0, 10) ?? null
-const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+const iso = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/
 
 /** Orders of demo's client at a store that demo has not been given, and of the other firm. */
 function foreignOrders() {
   const of = (loc: number) =>
-    portal.db.prepare<[number], { ordnum: number }>('SELECT ordnum FROM work_orders WHERE location_id = ?').get(loc)!
-      .ordnum
+    portal.db
+      .prepare<[number], { ordnum: number }>('SELECT ordnum FROM work_orders WHERE location_id = ?')
+      .get(loc)!.ordnum
   return { sameClient: of(111), otherClient: of(201) }
 }
 
@@ -97,19 +99,22 @@ describe('authorization', () => {
     ['no user name', `Basic username=&authcode=${code}`],
   ]
 
-  it.each(endpoints)('%s %s refuses a missing or wrong Authorization with 401', async (method, path, body) => {
-    for (const [, header] of headers(demo.code)) {
-      const res = await portal.app.inject({
-        method: method as 'GET' | 'POST',
-        url: `/MobileClientPortal/api/${path}`,
-        headers: { 'content-type': 'application/json', ...(header ? { authorization: header } : {}) },
-        payload: body === undefined ? undefined : JSON.stringify(body),
-      })
-      expect(res.statusCode, String(header)).toBe(401)
-      // A Basic challenge would make a browser pop up its own login box.
-      expect(res.headers['www-authenticate']).toBeUndefined()
-    }
-  })
+  it.each(endpoints)(
+    '%s %s refuses a missing or wrong Authorization with 401',
+    async (method, path, body) => {
+      for (const [, header] of headers(demo.code)) {
+        const res = await portal.app.inject({
+          method: method as 'GET' | 'POST',
+          url: `/MobileClientPortal/api/${path}`,
+          headers: { 'content-type': 'application/json', ...(header ? { authorization: header } : {}) },
+          payload: body === undefined ? undefined : JSON.stringify(body),
+        })
+        expect(res.statusCode, String(header)).toBe(401)
+        // A Basic challenge would make a browser pop up its own login box.
+        expect(res.headers['www-authenticate']).toBeUndefined()
+      }
+    },
+  )
 
   it('takes the user name in another letter case, as the phone stored it', async () => {
     const shouted = { ...demo, header: `Basic username=DEMO&authcode=${demo.code}` }
@@ -141,7 +146,7 @@ describe('authorization', () => {
   })
 
   it.each(['sameClient', 'otherClient'] as const)(
-    'answers every request for an order outside the caller\'s locations (%s) with 404',
+    "answers every request for an order outside the caller's locations (%s) with 404",
     async (which) => {
       const ordnum = foreignOrders()[which]
       const before = snapshot(portal.db)
@@ -158,9 +163,11 @@ describe('authorization', () => {
     },
   )
 
-  it('never lists one firm\'s orders or surveys to the other', async () => {
+  it("never lists one firm's orders or surveys to the other", async () => {
     const mine = new Set((await list({ Caller: 'Search' })).map((o) => o.ordnum))
-    const theirs = await ok<WorkOrderSummary[]>(get(portal.app, listQuery({ Caller: 'Search' }, HARBOR.id), harbor))
+    const theirs = await ok<WorkOrderSummary[]>(
+      get(portal.app, listQuery({ Caller: 'Search' }, HARBOR.id), harbor),
+    )
     expect(theirs.length).toBeGreaterThan(0)
     expect(theirs.filter((o) => mine.has(o.ordnum))).toEqual([])
     const surveys = async (who: Caller, id: number) =>
@@ -169,7 +176,7 @@ describe('authorization', () => {
     expect((await surveys(harbor, HARBOR.id)).filter((id) => demoSurveys.includes(id))).toEqual([])
   })
 
-  it('does not list the orders of the client\'s stores that the user was not given', async () => {
+  it("does not list the orders of the client's stores that the user was not given", async () => {
     const mine = (await list({ Caller: 'Search' })).map((o) => o.ordnum)
     expect(mine).not.toContain(foreignOrders().sameClient)
   })
@@ -182,14 +189,18 @@ describe('work-order lists', () => {
     ['Review', ['Review Required'], 'reviewRequiredCount'],
   ] as const)('lists the %s orders, as many as the home menu counts', async (kind, statuses, count) => {
     const orders = await list({ Caller: kind })
-    const counts = await ok<Record<string, number>>(get(portal.app, `WorkOrderCounts?UserID=${DEMO.id}`, demo))
+    const counts = await ok<Record<string, number>>(
+      get(portal.app, `WorkOrderCounts?UserID=${DEMO.id}`, demo),
+    )
     expect(orders.length).toBeGreaterThan(3)
     expect(orders).toHaveLength(counts[count])
     for (const o of orders) expect(statuses).toContain(o.status)
   })
 
   it('counts the surveys that the survey list shows', async () => {
-    const counts = await ok<Record<string, number>>(get(portal.app, `WorkOrderCounts?UserID=${DEMO.id}`, demo))
+    const counts = await ok<Record<string, number>>(
+      get(portal.app, `WorkOrderCounts?UserID=${DEMO.id}`, demo),
+    )
     const surveys = await ok<unknown[]>(get(portal.app, `Survey?UserID=${DEMO.id}`, demo))
     expect(counts.surveyCount).toBe(surveys.length)
     expect(surveys.length).toBeGreaterThan(3)
@@ -209,13 +220,15 @@ describe('work-order lists', () => {
     }
   })
 
-  it('finds orders of the search form\'s default 30 days, and leaves others out', async () => {
+  it("finds orders of the search form's default 30 days, and leaves others out", async () => {
     const [begin, end] = [daysFromToday(-30), daysFromToday(1)]
     const found = await list({ Caller: 'Search', BeginDate: mmddyyyy(begin), EndDate: mmddyyyy(end) })
     const all = await list({ Caller: 'Search' })
     expect(found.length).toBeGreaterThan(5)
     expect(all.length).toBeGreaterThanOrEqual(60)
-    const inside = all.filter((o) => o.schedDate && day(o.schedDate)! >= iso(begin) && day(o.schedDate)! <= iso(end))
+    const inside = all.filter(
+      (o) => o.schedDate && day(o.schedDate)! >= iso(begin) && day(o.schedDate)! <= iso(end),
+    )
     expect(found.map((o) => o.ordnum).sort()).toEqual(inside.map((o) => o.ordnum).sort())
   })
 
@@ -243,8 +256,9 @@ describe('work-order lists', () => {
       locations = new Map(accounts.map((l) => [l.storenum, l]))
     })
     const issueOf = (o: WorkOrderSummary) =>
-      portal.db.prepare<[unknown], { issue: string }>('SELECT issue FROM work_orders WHERE ordnum = ?').get(o.ordnum)!
-        .issue
+      portal.db
+        .prepare<[unknown], { issue: string }>('SELECT issue FROM work_orders WHERE ordnum = ?')
+        .get(o.ordnum)!.issue
 
     it.each([
       ['Priority', 'P1 - Emergency', (o: WorkOrderSummary) => o.priority === 'P1 - Emergency'],
@@ -274,7 +288,9 @@ describe('work-order lists', () => {
     it('combines filters', async () => {
       const found = await list({ Caller: 'Search', State: 'TX', AcctDiv: 'Facilities' })
       expect(found.map((o) => o.ordnum)).toEqual(
-        all.filter((o) => locations.get(o.store!)!.state === 'TX' && o.acctDiv === 'Facilities').map((o) => o.ordnum),
+        all
+          .filter((o) => locations.get(o.store!)!.state === 'TX' && o.acctDiv === 'Facilities')
+          .map((o) => o.ordnum),
       )
     })
   })
@@ -301,13 +317,16 @@ describe('work-order detail', () => {
       schedDate: first.schedDate,
       category: first.trade,
     })
-    for (const key of ['ordertype', 'caller', 'orderComment'] as const) expect(detail[key]).toEqual(expect.any(String))
+    for (const key of ['ordertype', 'caller', 'orderComment'] as const)
+      expect(detail[key]).toEqual(expect.any(String))
     expect(typeof detail.canEditCallback).toBe('boolean')
   })
 
   it('seeds callbacks that may and may not be changed, with and without VMP links', async () => {
     const details = await Promise.all(
-      (await list({ Caller: 'History' })).map((o) => ok<WorkOrderDetail>(get(portal.app, `WorkOrderDetail?ordnum=${o.ordnum}`, demo))),
+      (await list({ Caller: 'History' })).map((o) =>
+        ok<WorkOrderDetail>(get(portal.app, `WorkOrderDetail?ordnum=${o.ordnum}`, demo)),
+      ),
     )
     expect(details.some((d) => d.canEditCallback === false)).toBe(true)
     expect(details.some((d) => d.canEditCallback === true)).toBe(true)
@@ -373,9 +392,13 @@ describe('code lists and narrowing data', () => {
     for (const loc of locations) {
       for (const div of divisions.filter((d) => d.acctID === loc.id)) {
         const offered = trades.filter(
-          (t) => t.acctDivision === div.code || (t.acctDivision === null && (t.channel === null || t.channel === loc.division)),
+          (t) =>
+            t.acctDivision === div.code ||
+            (t.acctDivision === null && (t.channel === null || t.channel === loc.division)),
         )
-        const withIssues = offered.filter((t) => issues.some((i) => i.categoryID === t.id && i.channel === loc.division))
+        const withIssues = offered.filter((t) =>
+          issues.some((i) => i.categoryID === t.id && i.channel === loc.division),
+        )
         expect(withIssues.length, `${loc.storenum} ${div.code}`).toBeGreaterThan(1)
       }
     }
@@ -386,7 +409,9 @@ describe('code lists and narrowing data', () => {
       divisions.map((div) => {
         const loc = locations.find((l) => l.id === div.acctID)!
         return trades.filter(
-          (t) => t.acctDivision === div.code || (t.acctDivision === null && (t.channel === null || t.channel === loc.division)),
+          (t) =>
+            t.acctDivision === div.code ||
+            (t.acctDivision === null && (t.channel === null || t.channel === loc.division)),
         ).length
       }),
     )
@@ -424,7 +449,13 @@ describe('creating work orders', () => {
     const ordnum = await ok<number>(post(portal.app, 'CreateWorkOrder', order(), demo))
     expect(ordnum).toBeGreaterThan(0)
     const open = await list({ Caller: 'Open' })
-    expect(open[0]).toMatchObject({ ordnum, store: '0101', trade: 'Plumbing', status: 'Open', schedDate: null })
+    expect(open[0]).toMatchObject({
+      ordnum,
+      store: '0101',
+      trade: 'Plumbing',
+      status: 'Open',
+      schedDate: null,
+    })
     const detail = await ok<WorkOrderDetail>(get(portal.app, `WorkOrderDetail?ordnum=${ordnum}`, demo))
     expect(detail).toMatchObject({
       category: 'Plumbing',
@@ -441,7 +472,9 @@ describe('creating work orders', () => {
     )
     expect(docs.map((d) => d.fileData)).toEqual([fixturePhoto('leak'), HEIC_BASE64, PNG_BASE64])
     const stored = portal.db
-      .prepare<[number], { name: string; media_type: string }>('SELECT name, media_type FROM documents WHERE ordnum = ? ORDER BY id')
+      .prepare<[number], { name: string; media_type: string }>(
+        'SELECT name, media_type FROM documents WHERE ordnum = ? ORDER BY id',
+      )
       .all(ordnum)
     expect(stored.map((d) => d.media_type)).toEqual(['image/jpeg', 'image/heic', 'image/png'])
     for (const d of stored) expect(d.name).toMatch(new RegExp(`^wo${ordnum}-[0-9a-f]{16}\\.(jpg|heic|png)$`))
@@ -469,8 +502,18 @@ describe('creating work orders', () => {
     ['an unknown request type', { Division: 'Wish' }],
     ['an empty caller', { Caller: '' }],
     ['an empty description', { WorkRequestDesc: '' }],
-    ['a file that is no image', { FilesUploaded: [{ Filename: 'a.jpg', FileData: Buffer.from('%PDF-1.7 not a photo').toString('base64') }] }],
-    ['a data-URL prefix', { FilesUploaded: [{ Filename: 'a.jpg', FileData: 'data:image/jpeg;base64,' + fixturePhoto('leak') }] }],
+    [
+      'a file that is no image',
+      {
+        FilesUploaded: [
+          { Filename: 'a.jpg', FileData: Buffer.from('%PDF-1.7 not a photo').toString('base64') },
+        ],
+      },
+    ],
+    [
+      'a data-URL prefix',
+      { FilesUploaded: [{ Filename: 'a.jpg', FileData: 'data:image/jpeg;base64,' + fixturePhoto('leak') }] },
+    ],
     ['broken Base64', { FilesUploaded: [{ Filename: 'a.jpg', FileData: fixturePhoto('leak').slice(1) }] }],
   ])('refuses %s with 0 and stores nothing', async (_case, over) => {
     const before = snapshot(portal.db)
@@ -503,17 +546,30 @@ describe('adding photos', () => {
     post(portal.app, 'Documents', { Ordnum, InputBy: 'demo', FilesUploaded: files }, demo)
 
   it('stores photos and answers their number; the ordnum may come as the route gave it, as text', async () => {
-    const before = await ok<unknown[]>(get(portal.app, `Documents?ordnum=${ordnum}&ClientID=${DEMO.clientId}`, demo))
-    const files = [fixturePhoto('door'), fixturePhoto('sign')].map((FileData) => ({ Filename: 'x.png', FileData }))
+    const before = await ok<unknown[]>(
+      get(portal.app, `Documents?ordnum=${ordnum}&ClientID=${DEMO.clientId}`, demo),
+    )
+    const files = [fixturePhoto('door'), fixturePhoto('sign')].map((FileData) => ({
+      Filename: 'x.png',
+      FileData,
+    }))
     expect(await ok(upload(files))).toBe(2)
-    const after = await ok<Array<{ fileData: string }>>(get(portal.app, `Documents?ordnum=${ordnum}&ClientID=${DEMO.clientId}`, demo))
+    const after = await ok<Array<{ fileData: string }>>(
+      get(portal.app, `Documents?ordnum=${ordnum}&ClientID=${DEMO.clientId}`, demo),
+    )
     expect(after).toHaveLength(before.length + 2)
     expect(after.slice(-2).map((d) => d.fileData)).toEqual(files.map((f) => f.FileData))
   })
 
   it.each([
     ['an empty list', []],
-    ['one image and one text file', [{ Filename: 'a.jpg', FileData: fixturePhoto('door') }, { Filename: 'b.jpg', FileData: Buffer.from('hello').toString('base64') }]],
+    [
+      'one image and one text file',
+      [
+        { Filename: 'a.jpg', FileData: fixturePhoto('door') },
+        { Filename: 'b.jpg', FileData: Buffer.from('hello').toString('base64') },
+      ],
+    ],
     ['a GIF', [{ Filename: 'a.gif', FileData: Buffer.from('GIF89a\x01\x00\x01\x00').toString('base64') }]],
   ])('refuses %s with 0 and stores nothing', async (_case, files) => {
     const before = snapshot(portal.db)
@@ -558,7 +614,12 @@ describe('callback information', () => {
   it('updates a stored callback under its id', async () => {
     const { callbackID } = await callbackFor(editable.ordnum)
     const id = await ok<number>(
-      post(portal.app, 'Rating', info(editable.ordnum, { ID: callbackID, StoreManager: '  ', Rating: 'Fair' }), demo),
+      post(
+        portal.app,
+        'Rating',
+        info(editable.ordnum, { ID: callbackID, StoreManager: '  ', Rating: 'Fair' }),
+        demo,
+      ),
     )
     expect(id).toBe(callbackID)
     expect(await callbackFor(editable.ordnum)).toMatchObject({ storeManager: '  ', rating: 'Fair' })
@@ -576,7 +637,10 @@ describe('callback information', () => {
     expect(snapshot(portal.db)).toBe(before)
   })
 
-  it('refuses a callback in another user\'s name with 403', async () => {
-    expect((await post(portal.app, 'Rating', info(editable.ordnum, { PortalUserID: EXPIRED.id }), demo)).statusCode).toBe(403)
+  it("refuses a callback in another user's name with 403", async () => {
+    expect(
+      (await post(portal.app, 'Rating', info(editable.ordnum, { PortalUserID: EXPIRED.id }), demo))
+        .statusCode,
+    ).toBe(403)
   })
 })

@@ -20,7 +20,10 @@ export async function openDatabase(
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
-    const fill = schemaVersion(db) === 0 ? await prepareSeed({ today: new Date(now()), now: now(), passwordCost: opts.passwordCost }) : undefined
+    const fill =
+      schemaVersion(db) === 0
+        ? await prepareSeed({ today: new Date(now()), now: now(), passwordCost: opts.passwordCost })
+        : undefined
     const { fresh } = migrate(db, fill && (() => fill(db)))
     return { db, seeded: fresh }
   } catch (err) {

@@ -40,7 +40,16 @@ const LOCATIONS = [
   [102, NORTHWIND, '0102', 'NW-AUS-02', 'Austin', 'TX', 'Express', ['Facilities']],
   [103, NORTHWIND, '0115', 'NW-DAL-15', 'Dallas', 'TX', 'Supermarket', ['Facilities', 'Refrigeration']],
   [104, NORTHWIND, '0122', 'NW-HOU-22', 'Houston', 'TX', 'Fuel', ['Facilities', 'Fuel Systems']],
-  [105, NORTHWIND, '0207', 'NW-OKC-07', 'Oklahoma City', 'OK', 'Supermarket', ['Facilities', 'Refrigeration']],
+  [
+    105,
+    NORTHWIND,
+    '0207',
+    'NW-OKC-07',
+    'Oklahoma City',
+    'OK',
+    'Supermarket',
+    ['Facilities', 'Refrigeration'],
+  ],
   [106, NORTHWIND, '0211', 'NW-TUL-11', 'Tulsa', 'OK', 'Express', ['Facilities']],
   [107, NORTHWIND, '0304', 'NW-LR-04', 'Little Rock', 'AR', 'Fuel', ['Fuel Systems']],
   [108, NORTHWIND, '0318', 'NW-FS-18', 'Fort Smith', 'AR', 'Supermarket', ['Facilities', 'Refrigeration']],
@@ -193,8 +202,14 @@ const DESCRIPTIONS: Record<string, string[]> = {
     'Pump 3 display shows ERR 7 and will not authorise cards.',
     'Nozzle on pump 6 drips after each fill.',
   ],
-  'Car Wash': ['Wash bay door stops halfway and the cycle aborts.', 'Payment kiosk at the wash entrance is dark.'],
-  Signage: ['Several letters of the front sign are dark at night.', 'Pole sign panel cracked after the storm.'],
+  'Car Wash': [
+    'Wash bay door stops halfway and the cycle aborts.',
+    'Payment kiosk at the wash entrance is dark.',
+  ],
+  Signage: [
+    'Several letters of the front sign are dark at night.',
+    'Pole sign panel cracked after the storm.',
+  ],
   'Help Desk': ['How do I add a second store manager to the callback list?'],
 }
 
@@ -222,11 +237,17 @@ export interface SeedOptions {
 }
 
 /** Hashes the demo passwords, then gives the inserts to run inside the schema's transaction. */
-export async function prepareSeed({ today, now, passwordCost = PASSWORD_COST }: SeedOptions): Promise<(db: Database.Database) => void> {
+export async function prepareSeed({
+  today,
+  now,
+  passwordCost = PASSWORD_COST,
+}: SeedOptions): Promise<(db: Database.Database) => void> {
   const current = await Promise.all(DEMO_LOGINS.map((login) => hashPassword(login.password, passwordCost)))
   const hashes = new Map(DEMO_LOGINS.map((login, i) => [login.userName as string, current[i]]))
   // Earlier passwords, so that "the current or previous three" is seen to hold.
-  const history = await Promise.all(['Demo-2025!', 'Demo-2024!', 'Demo-2023!'].map((p) => hashPassword(p, passwordCost)))
+  const history = await Promise.all(
+    ['Demo-2025!', 'Demo-2024!', 'Demo-2023!'].map((p) => hashPassword(p, passwordCost)),
+  )
 
   const rand = mulberry32(2026)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]
@@ -267,19 +288,27 @@ export async function prepareSeed({ today, now, passwordCost = PASSWORD_COST }: 
     const past = insert('INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)')
     history.forEach((hash, i) => past.run(1001, hash, now - (i + 1) * 90 * 86_400_000))
 
-    PRIORITIES.forEach((code, i) => insert('INSERT INTO priorities (code, position) VALUES (?, ?)').run(code, i))
+    PRIORITIES.forEach((code, i) =>
+      insert('INSERT INTO priorities (code, position) VALUES (?, ?)').run(code, i),
+    )
     STATUSES.forEach(([code, kind], i) =>
       insert('INSERT INTO statuses (code, kind, position) VALUES (?, ?, ?)').run(code, kind, i),
     )
     for (const code of STATES) insert('INSERT INTO states (code) VALUES (?)').run(code)
-    RATINGS.forEach((code, i) => insert('INSERT INTO ratings (code_desc, position) VALUES (?, ?)').run(code, i))
+    RATINGS.forEach((code, i) =>
+      insert('INSERT INTO ratings (code_desc, position) VALUES (?, ?)').run(code, i),
+    )
     NOTE_TYPES.forEach((code, i) =>
       insert("INSERT INTO note_types (doc_object, code, position) VALUES ('order', ?, ?)").run(code, i),
     )
     for (const code of REQUEST_TYPES) insert('INSERT INTO request_types (code) VALUES (?)').run(code)
 
-    const trade = insert('INSERT INTO trades (id, code, acct_division, channel, listed) VALUES (?, ?, ?, ?, ?)')
-    const issue = insert('INSERT INTO issues (code, trade_id, channel, division, listed) VALUES (?, ?, ?, ?, ?)')
+    const trade = insert(
+      'INSERT INTO trades (id, code, acct_division, channel, listed) VALUES (?, ?, ?, ?, ?)',
+    )
+    const issue = insert(
+      'INSERT INTO issues (code, trade_id, channel, division, listed) VALUES (?, ?, ?, ?, ?)',
+    )
     for (const t of TRADES) {
       trade.run(t.id, t.code, t.acctDivision, t.channel, t.listed === false ? 0 : 1)
       for (const [channel, codes] of Object.entries(t.issues)) {
@@ -298,7 +327,9 @@ export async function prepareSeed({ today, now, passwordCost = PASSWORD_COST }: 
         acct_division, trade, issue, work_manager, caller, description, vmp_link, callback_locked, input_by,
         created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const note = insert('INSERT INTO notes (ordnum, note_type, input_by, notes, created_at) VALUES (?, ?, ?, ?, ?)')
+    const note = insert(
+      'INSERT INTO notes (ordnum, note_type, input_by, notes, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
     const doc = insert(
       'INSERT INTO documents (ordnum, name, media_type, bytes, input_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
@@ -320,7 +351,8 @@ export async function prepareSeed({ today, now, passwordCost = PASSWORD_COST }: 
       ['Cancelled', 4, () => -Math.round(rand() * 120) - 3],
     ]
     for (const [status, count, offset] of kinds) {
-      for (let i = 0; i < count; i++) plan.push({ loc: DEMO_LOCATIONS[(plan.length * 7) % 10], status, offset: offset() })
+      for (let i = 0; i < count; i++)
+        plan.push({ loc: DEMO_LOCATIONS[(plan.length * 7) % 10], status, offset: offset() })
     }
     for (const loc of [111, 112, 111]) plan.push({ loc, status: 'Open', offset: Math.round(rand() * 10) })
     for (const loc of [201, 201, 201]) plan.push({ loc, status: pick(['Open', 'Completed']), offset: -3 })
@@ -372,7 +404,9 @@ export async function prepareSeed({ today, now, passwordCost = PASSWORD_COST }: 
     const survey = insert(
       'INSERT INTO surveys (id, location_id, instance_name, finalize, taken_on, taken_by) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    const answer = insert('INSERT INTO survey_answers (survey_id, position, question, answer) VALUES (?, ?, ?, ?)')
+    const answer = insert(
+      'INSERT INTO survey_answers (survey_id, position, question, answer) VALUES (?, ?, ?, ?)',
+    )
     const surveyPlan: Array<[number, number]> = [
       [101, 0], [101, 1], [103, 0], [104, 2], [105, 1], [107, 2], [108, 3], [110, 2], [111, 0], [201, 0],
     ] // prettier-ignore

@@ -57,12 +57,16 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
   const now = settings.now
 
   const entryById = db.prepare<[string], EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM reset_entries WHERE id = ?`)
-  const entryByCode = db.prepare<[string], EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM reset_entries WHERE code_hash = ?`)
+  const entryByCode = db.prepare<[string], EntryRow>(
+    `SELECT ${ENTRY_COLUMNS} FROM reset_entries WHERE code_hash = ?`,
+  )
   const insertEntry = db.prepare(
     'INSERT INTO reset_entries (id, user_id, origin, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const dropEntry = db.prepare('DELETE FROM reset_entries WHERE id = ?')
-  const useCode = db.prepare('UPDATE reset_entries SET code_used_at = ? WHERE id = ? AND code_used_at IS NULL')
+  const useCode = db.prepare(
+    'UPDATE reset_entries SET code_used_at = ? WHERE id = ? AND code_used_at IS NULL',
+  )
   const useEntries = db.prepare('UPDATE reset_entries SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
   const insertRefusal = db.prepare('INSERT INTO expired_refusals (user_id, refused_at) VALUES (?, ?)')
   const latestRefusal = db.prepare<[number, number], { id: number }>(
@@ -98,7 +102,10 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
         body: {
           type: 'object',
           required: ['UserName', 'Password'],
-          properties: { UserName: { type: 'string', maxLength: 256 }, Password: { type: 'string', maxLength: 1024 } },
+          properties: {
+            UserName: { type: 'string', maxLength: 256 },
+            Password: { type: 'string', maxLength: 1024 },
+          },
         },
       },
     },
@@ -109,7 +116,10 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
       const locked = limiters.signInPerAddress.locked(address) || limiters.signInPerUser.locked(nameKey)
       const user = locked ? undefined : accounts.findByName(UserName)
       // Unknown names and locked-out attempts cost a hash too, so that timing tells nothing.
-      const right = await verifyPassword(Password, user?.passwordHash ?? (await decoyHash(settings.passwordCost)))
+      const right = await verifyPassword(
+        Password,
+        user?.passwordHash ?? (await decoyHash(settings.passwordCost)),
+      )
       if (!user || !right) {
         limiters.signInPerAddress.fail(address)
         limiters.signInPerUser.fail(nameKey)

@@ -15,7 +15,9 @@ export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
     `SELECT note_type AS noteType, input_by AS inputBy, notes FROM notes WHERE ordnum = ?
       ORDER BY created_at DESC, id DESC`,
   )
-  const noteTypes = db.prepare<[string], CodeItem>('SELECT code FROM note_types WHERE doc_object = ? ORDER BY position')
+  const noteTypes = db.prepare<[string], CodeItem>(
+    'SELECT code FROM note_types WHERE doc_object = ? ORDER BY position',
+  )
   const noteTypeExists = db.prepare<[string], { code: string }>(
     "SELECT code FROM note_types WHERE doc_object = 'order' AND code = ?",
   )
@@ -27,7 +29,9 @@ export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
     `${API}/Notes`,
     {
       ...auth,
-      schema: { querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: { type: 'string' } } } },
+      schema: {
+        querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: { type: 'string' } } },
+      },
     },
     async (req, reply) => {
       const order = scope.orderOf(caller(req), queryId((req.query as { ordnum: string }).ordnum, 'ordnum'))
@@ -40,7 +44,11 @@ export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
     {
       ...auth,
       schema: {
-        querystring: { type: 'object', required: ['DocObject'], properties: { DocObject: { type: 'string' } } },
+        querystring: {
+          type: 'object',
+          required: ['DocObject'],
+          properties: { DocObject: { type: 'string' } },
+        },
       },
     },
     async (req, reply) => sendJson(reply, noteTypes.all((req.query as { DocObject: string }).DocObject)),

@@ -33,7 +33,8 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const NOT_BUILT = 'The app is not built yet: run `npm run build` (or `npm start`, which builds it), then reload.\n'
+const NOT_BUILT =
+  'The app is not built yet: run `npm run build` (or `npm start`, which builds it), then reload.\n'
 
 export async function registerPages(app: FastifyInstance, ctx: PortalContext) {
   const { staticDir } = ctx.settings

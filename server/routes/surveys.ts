@@ -85,12 +85,16 @@ export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
     `${API}/Survey`,
     {
       onRequest: requireUser(accounts),
-      schema: { querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } } },
+      schema: {
+        querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } },
+      },
     },
     async (req, reply) => {
       const user = caller(req)
       ownUserId(user, queryId((req.query as { UserID: string }).UserID, 'UserID'))
-      const list: SurveyInstance[] = surveys.all(user.clientId, user.id).map((s) => ({ ...s, finalize: s.finalize === 1 }))
+      const list: SurveyInstance[] = surveys
+        .all(user.clientId, user.id)
+        .map((s) => ({ ...s, finalize: s.finalize === 1 }))
       return sendJson(reply, list)
     },
   )

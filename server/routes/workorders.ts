@@ -46,7 +46,17 @@ const KIND_BY_CALLER: Record<string, string | null> = {
   Search: null,
 }
 
-const LIST_QUERY_KEYS = ['Priority', 'Status', 'Trade', 'Issue', 'AcctDiv', 'LocNum', 'State', 'City', 'StoreID']
+const LIST_QUERY_KEYS = [
+  'Priority',
+  'Status',
+  'Trade',
+  'Issue',
+  'AcctDiv',
+  'LocNum',
+  'State',
+  'City',
+  'StoreID',
+]
 
 /** A WONum that no order can have: negative or fractional numbers find nothing, not everything. */
 function woNumber(value: string | undefined): string {
@@ -137,14 +147,20 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       JOIN user_locations ul ON ul.location_id = l.id AND ul.user_id = ?
       ORDER BY d.code`,
   )
-  const locationDivisions = db.prepare<[number], string>('SELECT code FROM location_divisions WHERE location_id = ? ORDER BY code').pluck()
+  const locationDivisions = db
+    .prepare<[number], string>('SELECT code FROM location_divisions WHERE location_id = ? ORDER BY code')
+    .pluck()
   const tradeByCode = db.prepare<[string], { id: number }>('SELECT id FROM trades WHERE code = ?')
-  const issueOfTrade = db.prepare<[string, number], { id: number }>('SELECT id FROM issues WHERE code = ? AND trade_id = ?')
+  const issueOfTrade = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM issues WHERE code = ? AND trade_id = ?',
+  )
   const priorityExists = db.prepare<[string], { code: string }>('SELECT code FROM priorities WHERE code = ?')
-  const ratingExists = db.prepare<[string], { code: string }>('SELECT code_desc AS code FROM ratings WHERE code_desc = ?')
-  const nextWorkOrder = db.prepare<[], number>(
-    'SELECT COALESCE(MAX(CAST(work_order AS INTEGER)), 2611000) + 1 FROM work_orders',
-  ).pluck()
+  const ratingExists = db.prepare<[string], { code: string }>(
+    'SELECT code_desc AS code FROM ratings WHERE code_desc = ?',
+  )
+  const nextWorkOrder = db
+    .prepare<[], number>('SELECT COALESCE(MAX(CAST(work_order AS INTEGER)), 2611000) + 1 FROM work_orders')
+    .pluck()
   const insertOrder = db.prepare(
     `INSERT INTO work_orders (work_order, location_id, request_type, priority, status, sched_date, acct_division,
       trade, issue, work_manager, caller, description, vmp_link, callback_locked, input_by, created_at)
@@ -153,7 +169,9 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
   const insertDoc = db.prepare(
     'INSERT INTO documents (ordnum, name, media_type, bytes, input_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const docs = db.prepare<[number], { bytes: Buffer }>('SELECT bytes FROM documents WHERE ordnum = ? ORDER BY id')
+  const docs = db.prepare<[number], { bytes: Buffer }>(
+    'SELECT bytes FROM documents WHERE ordnum = ? ORDER BY id',
+  )
   const callbackOf = db.prepare<[number], { id: number }>('SELECT id FROM callbacks WHERE ordnum = ?')
   const upsertCallback = db.prepare(
     `INSERT INTO callbacks (ordnum, call_date, store_manager, rating, portal_user_id, updated_at)
@@ -163,7 +181,8 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
   )
 
   const storePhotos = (ordnum: number, photos: Photo[], by: string) => {
-    for (const p of photos) insertDoc.run(ordnum, photoName(ordnum, p), p.mediaType, p.bytes, by, settings.now())
+    for (const p of photos)
+      insertDoc.run(ordnum, photoName(ordnum, p), p.mediaType, p.bytes, by, settings.now())
   }
 
   const userQuery = {
@@ -192,7 +211,10 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
           type: 'object',
           required: ['UserID', 'Caller'],
           properties: Object.fromEntries(
-            ['UserID', 'Caller', 'BeginDate', 'EndDate', 'WONum', ...LIST_QUERY_KEYS].map((k) => [k, text(256)]),
+            ['UserID', 'Caller', 'BeginDate', 'EndDate', 'WONum', ...LIST_QUERY_KEYS].map((k) => [
+              k,
+              text(256),
+            ]),
           ),
         },
       },
@@ -201,7 +223,8 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       const user = caller(req)
       const q = req.query as Record<string, string | undefined>
       ownUserId(user, queryId(q.UserID!, 'UserID'))
-      if (!(q.Caller! in KIND_BY_CALLER)) throw badRequest('Caller must be Open, Part, Review, History or Search')
+      if (!(q.Caller! in KIND_BY_CALLER))
+        throw badRequest('Caller must be Open, Part, Review, History or Search')
       const filters = Object.fromEntries(LIST_QUERY_KEYS.map((k) => [k, (q[k] ?? '').trim()]))
       const rows = orderList.all({
         client: user.clientId,
@@ -218,7 +241,10 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
 
   app.get(
     `${API}/WorkOrderDetail`,
-    { ...auth, schema: { querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: text(32) } } } },
+    {
+      ...auth,
+      schema: { querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: text(32) } } },
+    },
     async (req, reply) => {
       const order = scope.orderOf(caller(req), queryId((req.query as { ordnum: string }).ordnum, 'ordnum'))
       const { locked, callbackDay, ...row } = detail.get(order.ordnum)!
@@ -274,7 +300,10 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
   app.get(`${API}/LocationDivision`, auth, async (req, reply) => {
     const user = caller(req)
     const rows = userLocations.all(user.clientId, user.id)
-    return sendJson(reply, rows.map((l) => ({ acctID: l.id, storenum: l.storenum, division: l.division })))
+    return sendJson(
+      reply,
+      rows.map((l) => ({ acctID: l.id, storenum: l.storenum, division: l.division })),
+    )
   })
 
   app.get(`${API}/NeedHelp`, auth, async (req, reply) => {
@@ -370,7 +399,9 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       const q = req.query as { ordnum: string; ClientID: string }
       ownClientId(user, queryId(q.ClientID, 'ClientID'))
       const order = scope.orderOf(user, queryId(q.ordnum, 'ordnum'))
-      const answer: OrderDocument[] = docs.all(order.ordnum).map((d) => ({ fileData: d.bytes.toString('base64') }))
+      const answer: OrderDocument[] = docs
+        .all(order.ordnum)
+        .map((d) => ({ fileData: d.bytes.toString('base64') }))
       return sendJson(reply, answer)
     },
   )
@@ -427,7 +458,8 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       const day = calendarDate(body.Calldate)
       const existing = callbackOf.get(order.ordnum)
       // An ID from an earlier detail must still be this order's callback; none means a first one.
-      const idMatches = body.ID === null || body.ID === undefined || (existing && toId(body.ID) === existing.id)
+      const idMatches =
+        body.ID === null || body.ID === undefined || (existing && toId(body.ID) === existing.id)
       if (
         order.callbackLocked === 1 ||
         !day ||
