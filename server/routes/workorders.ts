@@ -86,6 +86,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       JOIN user_locations ul ON ul.location_id = l.id AND ul.user_id = ?`,
   )
   // One statement for every list: an empty filter restricts nothing, so no SQL is ever pieced together.
+  // Newest first, so that an order just raised heads the open list.
   const orderList = db.prepare<Record<string, string | number | null>, WorkOrderSummary>(
     `SELECT w.ordnum, w.work_order AS workOrder, l.store_id AS storeID, w.request_type AS type, w.priority,
         w.status, w.sched_date AS schedDate, w.acct_division AS acctDiv, w.trade, l.storenum AS store
@@ -106,7 +107,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
         AND (@State = '' OR l.state = @State COLLATE NOCASE)
         AND (@City = '' OR l.city = @City COLLATE NOCASE)
         AND (@StoreID = '' OR l.store_id = @StoreID COLLATE NOCASE)
-      ORDER BY w.sched_date IS NULL DESC, w.sched_date DESC, w.ordnum DESC`,
+      ORDER BY w.created_at DESC, w.ordnum DESC`,
   )
   const detail = db.prepare<
     [number],
