@@ -146,6 +146,12 @@ describe('new work order', () => {
     await screenshot(page, 'create-in-open-list')
     await card.click()
     await page.waitForURL(`**/request-detail/${newest.ordnum}`)
+    // Its detail shows the two photos that went with it.
+    const photos = page.locator('[data-test="panel-photos"]')
+    await photos.locator('.q-expansion-item__container > .q-item').click()
+    await expect.poll(() => photos.locator('[data-test="photo-list"] img').count()).toBe(2)
+    await photos.scrollIntoViewIfNeeded()
+    await screenshot(page, 'create-in-detail')
 
     const detail = await portalGet<Record<string, unknown>>(page, `WorkOrderDetail?ordnum=${newest.ordnum}`)
     expect(detail).toMatchObject({
@@ -157,11 +163,15 @@ describe('new work order', () => {
       caller: 'Sam at the deli',
       orderComment: description,
     })
+    // Stored as sent: the resized JPEGs.
     const docs = await portalGet<{ fileData: string }[]>(
       page,
       `Documents?ordnum=${newest.ordnum}&ClientID={client}`,
     )
-    expect(docs).toHaveLength(2)
+    expect(docs.map((doc) => Buffer.from(doc.fileData, 'base64').subarray(0, 2).toString('hex'))).toEqual([
+      'ffd8',
+      'ffd8',
+    ])
   })
 
   it('sends a help-desk question from the help popup with its fixed values and no photos', async () => {
