@@ -319,6 +319,13 @@ describe('ResetPassword', () => {
     expect(portal.outbox()).toHaveLength(5)
   })
 
+  it('answers -3 once the user may no longer change the password', async () => {
+    const id = await entryFromMail()
+    portal.db.prepare('UPDATE users SET may_reset = 0 WHERE id = ?').run(DEMO.id)
+    expect(await device(resetPath(id, 'Fresh-Start-9'))).toBe(-3)
+    expect((await login('demo', 'Demo-2026!')).statusCode).toBe(200)
+  })
+
   it('answers -2 for an entry that does not exist', async () => {
     expect(await device(resetPath('no-such-entry', 'Fresh-Start-9'))).toBe(-2)
   })

@@ -64,6 +64,9 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
     'INSERT INTO reset_entries (id, user_id, origin, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const dropEntry = db.prepare('DELETE FROM reset_entries WHERE id = ?')
+  // A week after expiry an entry has told "used already" long enough; then it goes.
+  const dropOldEntries = db.prepare('DELETE FROM reset_entries WHERE expires_at < ?')
+  const dropOldRefusals = db.prepare('DELETE FROM expired_refusals WHERE refused_at <= ?')
   const useCode = db.prepare(
     'UPDATE reset_entries SET code_used_at = ? WHERE id = ? AND code_used_at IS NULL',
   )
@@ -88,6 +91,7 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
   function openEntry(user: PortalUser, origin: string, codeHash: string | null = null): string {
     const id = entryId()
     const at = now()
+    dropOldEntries.run(at - 7 * 86_400_000)
     insertEntry.run(id, user.id, origin, codeHash, at, at + settings.resetEntryTtlMs)
     return id
   }
@@ -127,6 +131,7 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
         return reply.code(401).send()
       }
       if (user.passwordExpired) {
+        dropOldRefusals.run(now() - settings.expiredRefusalTtlMs)
         insertRefusal.run(user.id, now())
         return reply.code(401).type('text/plain; charset=utf-8').send(EXPIRED_PASSWORD_REPLY)
       }
