@@ -1,6 +1,7 @@
 import { PDFDocument } from 'pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderNote, SurveyInstance, WorkOrderSummary } from '../src/services/records.ts'
+import { KEPT_REPORTS } from './routes/errorReports.ts'
 import {
   API,
   DEMO,
@@ -224,6 +225,17 @@ describe('error reports', () => {
     } finally {
       await open.close()
     }
+  })
+
+  it('keeps the latest reports only, so that the table cannot grow for ever', async () => {
+    const uuids: string[] = []
+    for (let i = 0; i < KEPT_REPORTS + 5; i++) {
+      uuids.push((await report('ErrorReports/', { data: { level: 'info', n: i } }, TOKEN)).json().result.uuid)
+    }
+    const kept = stored().map((r) => r.uuid)
+    expect(kept).toHaveLength(KEPT_REPORTS)
+    expect(kept.at(-1)).toBe(uuids.at(-1))
+    expect(kept).not.toContain(uuids[4])
   })
 
   it('keeps no password, code or header that a report quotes', async () => {

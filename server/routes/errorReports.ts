@@ -5,7 +5,9 @@ import { sendJson } from '../http.ts'
 import { scrub } from '../redact.ts'
 
 /** Enough to look back over a bad day; older reports give way so the table cannot grow unbounded. */
-export const KEPT_REPORTS = 1000
+export const KEPT_REPORTS = 500
+/** The error client trims its items to about this size itself. */
+const REPORT_BODY_LIMIT = 512 * 1024
 
 const ANY_TOKEN = /^[0-9a-f]{32}$/
 
@@ -33,7 +35,7 @@ export function registerErrorReports(app: FastifyInstance, ctx: PortalContext) {
   }
 
   for (const path of ['ErrorReports', 'ErrorReports/', 'ErrorReports/item', 'ErrorReports/item/']) {
-    app.post(`${API}/${path}`, { schema }, async (req, reply) => {
+    app.post(`${API}/${path}`, { schema, bodyLimit: REPORT_BODY_LIMIT }, async (req, reply) => {
       const body = req.body as { access_token?: string; data: Record<string, unknown> }
       const token = req.headers['x-rollbar-access-token'] ?? body.access_token
       if (!accepts(token)) return sendJson(reply.code(403), { err: 1, message: 'invalid access token' })
