@@ -43,7 +43,7 @@ export function registerErrorReports(app: FastifyInstance, ctx: PortalContext) {
       const level = typeof body.data.level === 'string' ? body.data.level.slice(0, 16) : null
       db.transaction(() => {
         insert.run(uuid, settings.now(), level, JSON.stringify(scrub(body.data)))
-        prune.run(KEPT_REPORTS - 1)
+        prune.run(KEPT_REPORTS)
       })()
       return sendJson(reply, { err: 0, result: { uuid } })
     })
