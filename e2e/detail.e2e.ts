@@ -258,6 +258,9 @@ describe('work-order detail', () => {
     await panel.locator('[data-test="rating"] .q-field__control').click()
     const rating = (await page.locator('.q-menu .q-item').last().innerText()).trim()
     await page.locator('.q-menu .q-item').last().click()
+    // On a loaded machine the choice lands a moment after the tap; Save must see it.
+    await expect.poll(() => panel.locator('[data-test="rating"]').innerText()).toContain(rating)
+    await page.locator('.q-menu').waitFor({ state: 'detached' })
     await screenshot(page, 'detail-callback')
     await panel.locator('[data-test="callback-save"]').click()
     await toast(page, 'Callback Information updated.').waitFor()
