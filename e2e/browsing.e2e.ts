@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screenshot, signIn, type Phone } from './harness'
+import { openPhone, portalGet, screenshot, signIn, type Phone } from './harness'
 
 let phone: Phone
 beforeAll(async () => {
@@ -15,17 +15,6 @@ interface Summary {
   store: string
   trade: string
   schedDate: string | null
-}
-
-/** The portal as the signed-in app sees it ("{user}" filled in), to know what a list must hold. */
-async function portalGet<T>(page: Page, path: string): Promise<T> {
-  return page.evaluate(async (path) => {
-    const user = JSON.parse(localStorage.getItem('LoggedInUser') ?? '{}')
-    const reply = await fetch(`/MobileClientPortal/api/${path.replace('{user}', String(user.UserID))}`, {
-      headers: { Authorization: `Basic username=${user.UserName}&authcode=${user.AuthCode}` },
-    })
-    return reply.json()
-  }, path) as Promise<T>
 }
 
 const listQuery = (caller: string, dates = 'BeginDate=null&EndDate=null', filters = '') =>

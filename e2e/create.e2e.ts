@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screenshot, signIn, type Phone } from './harness'
+import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
 
 let phone: Phone
 beforeAll(async () => {
@@ -31,21 +31,6 @@ async function drawnJpegs(page: Page): Promise<{ name: string; mimeType: string;
     buffer: Buffer.from(base64, 'base64'),
   }))
 }
-
-/** The portal as the signed-in app sees it, for checking what was stored ("{user}", "{client}" filled in). */
-async function portalGet<T>(page: Page, path: string): Promise<T> {
-  return page.evaluate(async (path) => {
-    const user = JSON.parse(localStorage.getItem('LoggedInUser') ?? '{}')
-    const filled = path.replace('{user}', String(user.UserID)).replace('{client}', String(user.ClientID))
-    const reply = await fetch(`/MobileClientPortal/api/${filled}`, {
-      headers: { Authorization: `Basic username=${user.UserName}&authcode=${user.AuthCode}` },
-    })
-    return reply.json()
-  }, path) as Promise<T>
-}
-
-const OPEN_LIST =
-  'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
 
 const field = (page: Page, label: string) =>
   page.locator('.field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })

@@ -4,7 +4,7 @@ import piexif from 'piexifjs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderDocument, OrderNote, WorkOrderDetail, WorkOrderSummary } from '../src/services/records'
-import { openPhone, screenshot, signIn, type Phone } from './harness'
+import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
 
 let phone: Phone
 beforeAll(async () => {
@@ -12,21 +12,6 @@ beforeAll(async () => {
   await signIn(phone)
 })
 afterAll(() => phone?.close())
-
-/** The portal as the signed-in app sees it ("{user}", "{client}" filled in), to know what a screen must show. */
-async function portalGet<T>(page: Page, path: string): Promise<T> {
-  return page.evaluate(async (path) => {
-    const user = JSON.parse(localStorage.getItem('LoggedInUser') ?? '{}')
-    const filled = path.replace('{user}', String(user.UserID)).replace('{client}', String(user.ClientID))
-    const reply = await fetch(`/MobileClientPortal/api/${filled}`, {
-      headers: { Authorization: `Basic username=${user.UserName}&authcode=${user.AuthCode}` },
-    })
-    return reply.json()
-  }, path) as Promise<T>
-}
-
-const OPEN_LIST =
-  'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
 
 interface Target {
   summary: WorkOrderSummary

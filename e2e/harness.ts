@@ -75,3 +75,22 @@ export async function signIn(phone: Phone, login = 'demo', password = 'Demo-2026
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: join('screenshots', `${name}.png`) })
 }
+
+/**
+ * A GET to the portal as the signed-in app would send it, for checking what a screen must show
+ * or what was stored; "{user}" and "{client}" in the path stand for the stored user's ids.
+ */
+export async function portalGet<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (path) => {
+    const user = JSON.parse(localStorage.getItem('LoggedInUser') ?? '{}')
+    const filled = path.replace('{user}', String(user.UserID)).replace('{client}', String(user.ClientID))
+    const reply = await fetch(`/MobileClientPortal/api/${filled}`, {
+      headers: { Authorization: `Basic username=${user.UserName}&authcode=${user.AuthCode}` },
+    })
+    return reply.json()
+  }, path) as Promise<T>
+}
+
+/** demo's open list, as the list screen asks for it. */
+export const OPEN_LIST =
+  'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
