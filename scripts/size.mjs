@@ -8,13 +8,12 @@ const dist = new URL('../dist/', import.meta.url).pathname
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 
-// The login route: the start-up entry, the single-card layout, the login screen, and the
-// error client, which start-up loads when the build has an error-report token.
+// The login route: the start-up entry, the single-card layout and the login screen. The error
+// client's vendor code is fetched later, once the app is idle or at the first error.
 const firstScreen = [
   'index.html',
   'src/app/layouts/SingleCardLayout.vue',
   'src/screens/account/LoginScreen.vue',
-  ...Object.keys(manifest).filter((key) => key.includes('node_modules/rollbar/')),
 ]
 const files = new Set()
 const visit = (key) => {

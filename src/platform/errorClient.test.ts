@@ -43,6 +43,21 @@ describe('error reports', () => {
     expect(JSON.parse(body).data.person).toMatchObject({ id: '7', username: 'demo' })
   })
 
+  it('hold an uncaught error raised before the client has loaded and send it once', async () => {
+    server.use(http.post(ENDPOINT, () => HttpResponse.json({ err: 0, result: { uuid: 'u' } })))
+    createErrorClient({
+      accessToken: '0123456789abcdef0123456789abcdef',
+      endpoint: ENDPOINT,
+      codeVersion: '2.3',
+      person: { id: 0, username: '' },
+    })
+    const early = new Error('thrown during start-up')
+    window.dispatchEvent(new ErrorEvent('error', { error: early, message: early.message }))
+    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0), { timeout: 4000 })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(sent.map((r) => r.body.includes('thrown during start-up'))).toEqual([true])
+  })
+
   it('send nothing without an access token', async () => {
     const client = createErrorClient({
       accessToken: '',

@@ -31,6 +31,9 @@ export function scrubReport(value: unknown, seen = new WeakSet<object>()): unkno
   return value
 }
 
+/** How long after start the vendor client is fetched when no error has asked for it sooner. */
+const IDLE_LOAD_MS = 4000
+
 const reported = new WeakSet<object>()
 
 /** Marks an error as reported so that the client's own capture does not send it again. */
@@ -75,9 +78,9 @@ function rollbarOptions(settings: ErrorClientSettings): Rollbar.Configuration {
 }
 
 /**
- * The error client. With no access token nothing is sent. The vendor client is loaded on
- * demand so that a build without a token carries none of it; until it has loaded, uncaught
- * errors and unhandled rejections are held and handed over in order.
+ * The error client. With no access token nothing is sent and the vendor client is never
+ * fetched. Until it has loaded, uncaught errors and unhandled rejections are held and handed
+ * over in order, after which its own capture takes over.
  */
 export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
   if (!settings.accessToken) {
@@ -89,24 +92,36 @@ export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
     }
   }
   let client: Rollbar | null = null
+  let loading: Promise<void> | null = null
   const held: unknown[] = []
-  const send = (err: unknown) => {
-    if (wasReported([err])) return
-    markReported(err)
-    if (client) client.error(err as Error)
-    else held.push(err)
-  }
   const onError = (event: ErrorEvent) => send(event.error ?? event.message)
   const onRejection = (event: PromiseRejectionEvent) => send(event.reason)
+
+  // Loaded off the start's critical path: when the app is idle, or at the first error.
+  // A load that fails (offline) is tried again at the next error.
+  const load = () => {
+    loading ??= import('rollbar').then(
+      ({ default: RollbarClient }) => {
+        window.removeEventListener('error', onError)
+        window.removeEventListener('unhandledrejection', onRejection)
+        client = new RollbarClient(rollbarOptions(settings))
+        for (const err of held.splice(0)) client.error(err as Error)
+      },
+      () => {
+        loading = null
+      },
+    )
+  }
+  function send(err: unknown) {
+    if (wasReported([err])) return
+    markReported(err)
+    if (client) return void client.error(err as Error)
+    held.push(err)
+    load()
+  }
   window.addEventListener('error', onError)
   window.addEventListener('unhandledrejection', onRejection)
-
-  void import('rollbar').then(({ default: RollbarClient }) => {
-    window.removeEventListener('error', onError)
-    window.removeEventListener('unhandledrejection', onRejection)
-    client = new RollbarClient(rollbarOptions(settings))
-    for (const err of held.splice(0)) client.error(err as Error)
-  })
+  setTimeout(load, IDLE_LOAD_MS)
 
   return { error: send }
 }
