@@ -297,6 +297,8 @@ describe('work-order lists', () => {
 
   it.each([
     ['an unknown list kind', { Caller: 'Everything' }],
+    ['a list kind named like a member of every object', { Caller: 'toString' }],
+    ['a list kind named like the prototype', { Caller: '__proto__' }],
     ['a date with dashes', { Caller: 'Search', BeginDate: '2026-12-01' }],
     ['a date no calendar has', { Caller: 'Search', EndDate: '02/30/2026' }],
     ['a WO number of letters', { Caller: 'Search', WONum: 'abc' }],

@@ -224,7 +224,8 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       const user = caller(req)
       const q = req.query as Record<string, string | undefined>
       ownUserId(user, queryId(q.UserID!, 'UserID'))
-      if (!(q.Caller! in KIND_BY_CALLER))
+      // Own keys only: "toString" or "__proto__" are no list kinds.
+      if (!Object.hasOwn(KIND_BY_CALLER, q.Caller!))
         throw badRequest('Caller must be Open, Part, Review, History or Search')
       const filters = Object.fromEntries(LIST_QUERY_KEYS.map((k) => [k, (q[k] ?? '').trim()]))
       const rows = orderList.all({
