@@ -33,6 +33,17 @@ describe('matchLocations', () => {
   it('passes over a location without a store id', () => {
     expect(matchLocations([{ id: 1, storenum: '9', city: '', state: '' }], 'ab')).toEqual([])
   })
+
+  it('searches a number and store id that the portal sent as numbers', () => {
+    const numeric = {
+      id: 1,
+      storenum: 4711,
+      storeID: 52001,
+      city: '',
+      state: '',
+    } as unknown as AccountLocation
+    expect(matchLocations([numeric], '200')).toEqual([numeric])
+  })
 })
 
 describe('LocationLookup', () => {

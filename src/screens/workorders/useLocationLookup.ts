@@ -12,7 +12,11 @@ export const LOCATION_PAGE_SIZE = 8
 export function matchLocations(items: readonly AccountLocation[], typed: string): AccountLocation[] {
   if (typed.length < MIN_SEARCH_CHARS) return [...items]
   const needle = typed.toLocaleLowerCase()
-  const contains = (text: string | undefined | null) => (text ?? '').toLocaleLowerCase().includes(needle)
+  // A portal may send numbers here; they are searched as they read.
+  const contains = (text: unknown) =>
+    String(text ?? '')
+      .toLocaleLowerCase()
+      .includes(needle)
   return items.filter((item) => contains(item.storenum) || contains(item.storeID))
 }
 
