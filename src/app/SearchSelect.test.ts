@@ -89,6 +89,14 @@ describe('SearchSelect', () => {
     expect(offered()).toEqual(['AL', 'CA', 'WA'])
   })
 
+  it('offers a text that several records share once', async () => {
+    const issues = [{ code: 'Leaking Pipe' }, { code: 'Clogged Drain' }, { code: 'Leaking Pipe' }]
+    const wrapper = mountSelect({ options: issues, optionField: 'code' })
+    await wrapper.find('.q-field__control').trigger('click')
+    await settle(0)
+    expect(offered()).toEqual(['Leaking Pipe', 'Clogged Drain'])
+  })
+
   it('offers a list that arrives while the box is open', async () => {
     const wrapper = mountSelect({ options: [], optionField: 'code' })
     await wrapper.find('.q-field__control').trigger('click')
