@@ -8,7 +8,8 @@ import type { IssueCode, TradeCode } from '../../services/records'
 import { fakeDeps } from '../../test/fakeDeps'
 import { API, signIn, usePortal } from '../../test/portal'
 import RequestsScreen from './RequestsScreen.vue'
-import { dateFromBox, requiredDate, useOrderCriteria, type SearchCriteria } from './useOrderCriteria'
+import { dateFromBox, requiredDate } from '../../app/dateBox'
+import { useOrderCriteria, type SearchCriteria } from './useOrderCriteria'
 
 const trades: TradeCode[] = [
   { code: 'Plumbing', id: 1, acctDivision: null, channel: null },

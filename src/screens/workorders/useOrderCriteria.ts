@@ -1,7 +1,7 @@
-import { addDays, format, subDays } from 'date-fns'
+import { addDays, subDays } from 'date-fns'
 import { computed, onScopeDispose, ref, shallowRef, type ShallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
-import { readServiceDate } from '../../services/dates'
+import { dateBoxText, dateFromBox } from '../../app/dateBox'
 import type { CodeItem, IssueCode, StateItem, TradeCode } from '../../services/records'
 
 /** What the criteria form hands to the list screen on "save". */
@@ -42,20 +42,6 @@ function wholeNumber(value: unknown): number | null {
   }
   return null
 }
-
-/** A date box's text ("YYYY-MM-DD", as the phone's date picker gives it) and back. */
-export function dateBoxText(date: Date | null): string {
-  return date ? format(date, 'yyyy-MM-dd') : ''
-}
-
-export function dateFromBox(value: unknown): Date | null {
-  return typeof value === 'string' ? readServiceDate(value) : null
-}
-
-export const requiredDate =
-  (label: string) =>
-  (value: unknown): true | string =>
-    dateFromBox(value) !== null || `${label} is required`
 
 export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
   // Computed once: the form keeps its entries while the list screen stays.
