@@ -1,5 +1,5 @@
 import { encodeValue, withQuery } from './encoding'
-import type { Id, LoginReply, PasswordResetDetail } from './records'
+import type { Id, LoginReply, LoginRequest, PasswordResetDetail } from './records'
 import { WebRepository, numberBody, type ServiceReply } from './WebRepository'
 
 /** Sign-in and password recovery: unauthenticated, but for CreateEntry. */
@@ -8,9 +8,8 @@ export class DeviceService {
 
   Login(userName: string, password: string): Promise<ServiceReply<LoginReply>> {
     // "devices" in lower case, unlike every other device path.
-    return this.webRepo.Post('devices', { UserName: userName, Password: password }) as Promise<
-      ServiceReply<LoginReply>
-    >
+    const body: LoginRequest = { UserName: userName, Password: password }
+    return this.webRepo.Post('devices', body) as Promise<ServiceReply<LoginReply>>
   }
 
   async GetMobileUserEmail(userName: string): Promise<unknown> {

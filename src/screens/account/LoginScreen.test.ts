@@ -6,7 +6,8 @@ import { AuthService } from '../../session/AuthService'
 import { LocalStore } from '../../session/LocalStore'
 import { fakeDeps } from '../../test/fakeDeps'
 import { API, usePortal } from '../../test/portal'
-import { EMAIL_TEXT, NO_SUCH_USER, TOASTS, useLoginScreen } from './useLoginScreen'
+import { UNKNOWN_USER_REPLY } from '../../services/records'
+import { EMAIL_TEXT, TOASTS, useLoginScreen } from './useLoginScreen'
 
 const LOGIN_REPLY = { authToken: 'tok-9', portalMessage: 'Ring 555-0100', portalUserID: 7, ClientId: 3 }
 
@@ -197,9 +198,9 @@ describe('forgotten-password popup', () => {
   })
 
   it('an unknown name disables Send Code; a later known one enables it', async () => {
-    server.use(http.get(`${API}/Devices`, () => HttpResponse.json(NO_SUCH_USER), { once: true }))
+    server.use(http.get(`${API}/Devices`, () => HttpResponse.json(UNKNOWN_USER_REPLY), { once: true }))
     const { screen } = await openPopup('nobody')
-    expect([screen.Email.value, screen.IsDisabled.value]).toEqual([NO_SUCH_USER, true])
+    expect([screen.Email.value, screen.IsDisabled.value]).toEqual([UNKNOWN_USER_REPLY, true])
     screen.LoginName.value = 'demo'
     await screen.LoginNameValueChanged()
     expect([screen.Email.value, screen.IsDisabled.value]).toEqual(['d***@example.com', false])
@@ -229,7 +230,7 @@ describe('forgotten-password popup', () => {
         `${API}/Devices`,
         async () => {
           await new Promise<void>((resolve) => (releaseFirst = resolve))
-          return HttpResponse.json(NO_SUCH_USER)
+          return HttpResponse.json(UNKNOWN_USER_REPLY)
         },
         { once: true },
       ),

@@ -1,10 +1,9 @@
 import { ref } from 'vue'
 import type { Deps } from '../../app/deps'
+import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY } from '../../services/records'
 import { ServiceFailure } from '../../services/WebRepository'
 import { UNEXPECTED_ERROR, resetEntryId, screenPresence } from './recovery'
 
-export const EXPIRED_PASSWORD = 'error - Expired Password'
-export const NO_SUCH_USER = 'That User Name Does Not Exist'
 export const EMAIL_TEXT = 'An email that contains a link to reset your password will be sent to:'
 export const TOASTS = {
   invalid: 'Invalid username/password',
@@ -104,7 +103,7 @@ export function useLoginScreen(_props: object, deps: Deps) {
   async function judgeRefusal(failure: unknown, userName: string): Promise<void> {
     if (failure === '') {
       deps.notices.toast(TOASTS.invalid, 'error', 1000)
-    } else if (failure === EXPIRED_PASSWORD) {
+    } else if (failure === EXPIRED_PASSWORD_REPLY) {
       await openExpiredPasswordEntry(userName)
     } else if (typeof failure === 'string') {
       deps.notices.toast(failure, 'error', 3000)
@@ -165,7 +164,7 @@ export function useLoginScreen(_props: object, deps: Deps) {
       return
     }
     Email.value = answer
-    IsDisabled.value = answer === NO_SUCH_USER
+    IsDisabled.value = answer === UNKNOWN_USER_REPLY
   }
 
   async function onSendEmail(): Promise<void> {
@@ -189,7 +188,7 @@ export function useLoginScreen(_props: object, deps: Deps) {
     } else if (n === 0 || Number.isNaN(n)) {
       await deps.notices.alert(UNEXPECTED_ERROR)
     } else if (n === -1) {
-      await deps.notices.alert(NO_SUCH_USER)
+      await deps.notices.alert(UNKNOWN_USER_REPLY)
     } else if (n === -2) {
       await deps.notices.alert(
         "You aren't allowed to reset your password. Please contact your administrator.",
