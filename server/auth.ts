@@ -121,12 +121,17 @@ export class Accounts {
   }
 }
 
+/** The user of a request's Authorization header, or a 401. */
+export function signedInUser(accounts: Accounts, req: FastifyRequest): PortalUser {
+  const user = accounts.authenticate(req.headers.authorization)
+  if (!user) throw new RequestError(401, 'Sign-in required')
+  return user
+}
+
 /** The onRequest hook of every route that needs a signed-in caller. */
 export function requireUser(accounts: Accounts) {
   return async (req: FastifyRequest) => {
-    const user = accounts.authenticate(req.headers.authorization)
-    if (!user) throw new RequestError(401, 'Sign-in required')
-    req.user = user
+    req.user = signedInUser(accounts, req)
   }
 }
 

@@ -1,10 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '../../src/services/records.ts'
-import { sha256, type PortalUser } from '../auth.ts'
+import { sha256, signedInUser, type PortalUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { badRequest, decodeComponent, forbidden, rawPathAfter, RequestError, sendJson } from '../http.ts'
+import { badRequest, decodeComponent, rawPathAfter, sendJson } from '../http.ts'
 import { brokenPasswordRule, decoyHash, hashPassword, verifyPassword } from '../passwords.ts'
+import { ownUserId } from '../scope.ts'
 
 const DEVICES = `${API}/Devices/`
 
@@ -233,9 +234,8 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
   // The app sends the caller's Authorization here, so that nobody opens entries for another id.
   app.get(`${DEVICES}CreateEntry/*`, async (req, reply) => {
     const given = pathValue(req, 'CreateEntry')
-    const user = accounts.authenticate(req.headers.authorization)
-    if (!user) throw new RequestError(401, 'Sign-in required')
-    if (given !== String(user.id)) throw forbidden('Not your user id')
+    const user = signedInUser(accounts, req)
+    ownUserId(user, given)
     // An id that no entry has: the reset screen then says that this user cannot reset.
     if (!user.mayReset) return sendJson(reply, entryId())
     return sendJson(reply, openEntry(user, 'Portal'))
