@@ -1,4 +1,3 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
 import type { Id } from '../../services/records'
 
 /** Shown when a recovery call fails without an answer the screen can read. */
@@ -15,14 +14,4 @@ export function resetEntryId(value: unknown): Id | null {
 export function answerCode(value: unknown): number {
   if (typeof value === 'number') return value
   return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-}
-
-/**
- * Whether the screen holding this view-model is gone, so that a late answer changes nothing and
- * leads nowhere. Outside a component (a test without a scope) the screen never goes.
- */
-export function screenPresence(): { gone: () => boolean } {
-  let gone = false
-  if (getCurrentScope()) onScopeDispose(() => (gone = true))
-  return { gone: () => gone }
 }

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { Deps } from '../../app/deps'
-import { UNEXPECTED_ERROR, answerCode, resetEntryId, screenPresence } from './recovery'
+import { screenPresence } from '../../app/screenPresence'
+import { UNEXPECTED_ERROR, answerCode, resetEntryId } from './recovery'
 
 export const CODE_LENGTH = 6
 

@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
+import { screenPresence } from '../../app/screenPresence'
 import type { Id, PasswordResetDetail } from '../../services/records'
 import { passwordProblem } from './passwordRules'
-import { UNEXPECTED_ERROR, screenPresence } from './recovery'
+import { UNEXPECTED_ERROR } from './recovery'
 import { signOutAfterReset } from './signOutAfterReset'
 
 export type ResetShape = 'refused' | 'linkExpired' | 'form'

@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 import type { Deps } from '../../app/deps'
+import { screenPresence } from '../../app/screenPresence'
 import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY } from '../../services/records'
 import { ServiceFailure } from '../../services/WebRepository'
-import { UNEXPECTED_ERROR, resetEntryId, screenPresence } from './recovery'
+import { UNEXPECTED_ERROR, resetEntryId } from './recovery'
 
 export const EMAIL_TEXT = 'An email that contains a link to reset your password will be sent to:'
 export const TOASTS = {

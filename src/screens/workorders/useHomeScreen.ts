@@ -1,5 +1,6 @@
-import { getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
+import { screenPresence } from '../../app/screenPresence'
 import type { OrderCounts } from '../../services/records'
 import type { ServiceReply } from '../../services/WebRepository'
 import { resetEntryId } from '../account/recovery'
@@ -13,12 +14,11 @@ export function useHomeScreen(_props: object, deps: Deps) {
   const resetRunning = ref(false)
 
   // Replies that arrive once the screen is gone change nothing and lead nowhere.
-  let gone = false
-  if (getCurrentScope()) onScopeDispose(() => (gone = true))
+  const presence = screenPresence()
 
   async function fetchData(): Promise<void> {
     const reply = await deps.workOrders().GetOrderCounts(deps.auth.userID())
-    if (!gone) counts.value = reply
+    if (!presence.gone()) counts.value = reply
   }
 
   /** The badge text of a count: null while loading (the spinner shows), "" for a field the record lacks. */
@@ -48,7 +48,7 @@ export function useHomeScreen(_props: object, deps: Deps) {
     const id = resetEntryId(answer)
     // No entry to reset through: stay here and let the error reporter know.
     if (id === null) throw new Error('CreateEntry gave no reset entry id')
-    if (!gone) await deps.nav.toRoute('ForgetPassword', { Id: id })
+    if (!presence.gone()) await deps.nav.toRoute('ForgetPassword', { Id: id })
   }
 
   // Loaded only when online at creation; nothing reloads when connectivity returns.

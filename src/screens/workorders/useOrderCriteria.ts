@@ -1,7 +1,8 @@
 import { addDays, subDays } from 'date-fns'
-import { computed, onScopeDispose, ref, shallowRef, type ShallowRef } from 'vue'
+import { computed, ref, shallowRef, type ShallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { dateBoxText, dateFromBox } from '../../app/dateBox'
+import { screenPresence } from '../../app/screenPresence'
 import type { CodeItem, IssueCode, StateItem, TradeCode } from '../../services/records'
 
 /** What the criteria form hands to the list screen on "save". */
@@ -75,10 +76,7 @@ export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
   const startDateText = boxText(StartDate)
   const endDateText = boxText(EndDate)
 
-  let disposed = false
-  onScopeDispose(() => {
-    disposed = true
-  })
+  const presence = screenPresence()
 
   /** The six lists, one after another; each is on offer as soon as it has arrived. */
   async function fetchData(): Promise<void> {
@@ -93,7 +91,7 @@ export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
     ]
     for (const step of steps) {
       // A screen that has been left asks for nothing more.
-      if (disposed) return
+      if (presence.gone()) return
       await step()
     }
   }

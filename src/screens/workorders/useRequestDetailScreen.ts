@@ -1,6 +1,7 @@
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
+import { screenPresence } from '../../app/screenPresence'
 import { formatDisplayDate, formatServiceDate, readServiceDate } from '../../services/dates'
 import type {
   CallbackInfo,
@@ -99,20 +100,19 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
 
   // A screen that has been left takes no reply. Each list takes only the reply to its latest
   // request: a refresh after a stored note may overtake the creation's load of the notes.
-  let left = false
-  if (getCurrentScope()) onScopeDispose(() => (left = true))
+  const presence = screenPresence()
   const asked = { notes: 0, docs: 0 }
 
   async function loadNotes(service: NoteService): Promise<void> {
     const request = ++asked.notes
     const list = await service.GetOrderNotes(props.ordnum)
-    if (!left && request === asked.notes) notes.value = list
+    if (!presence.gone() && request === asked.notes) notes.value = list
   }
 
   async function loadDocs(service: WorkOrderService): Promise<void> {
     const request = ++asked.docs
     const list = await service.GetOrderDocs({ ordnum: props.ordnum, clientID: deps.auth.clientID() })
-    if (!left && request === asked.docs) docs.value = list
+    if (!presence.gone() && request === asked.docs) docs.value = list
   }
 
   function takeDetail(detail: WorkOrderDetail) {
@@ -134,18 +134,18 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     } finally {
       detailLoading.value = false
     }
-    if (left) return
+    if (presence.gone()) return
     woInfo.value = detail
     if (detail) takeDetail(detail)
     await loadNotes(noteService)
-    if (left) return
+    if (presence.gone()) return
     const types = await noteService.GetNoteTypes('order')
-    if (left) return
+    if (presence.gone()) return
     noteTypes.value = types
     await loadDocs(workOrders)
-    if (left) return
+    if (presence.gone()) return
     const ratings = await workOrders.GetRatingList()
-    if (left) return
+    if (presence.gone()) return
     ratingList.value = ratings
   }
 
@@ -203,7 +203,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
         FilesUploaded: files,
       })
     } catch (err) {
-      if (!left) {
+      if (!presence.gone()) {
         deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
         photoPicker.value?.restoreSelection(files)
       }
@@ -212,7 +212,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     } finally {
       photosSaving.value = false
     }
-    if (left) return
+    if (presence.gone()) return
     if (result > 0) {
       deps.notices.toast(PHOTOS_STORED_TEXT, 'success', TOAST_MS)
       addPhotoVisible.value = false
@@ -245,13 +245,13 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
       })
     } catch (err) {
       // The form keeps the type and the text for another try.
-      if (!left) deps.notices.toast(NOTE_FAILED_TEXT, 'error', TOAST_MS)
+      if (!presence.gone()) deps.notices.toast(NOTE_FAILED_TEXT, 'error', TOAST_MS)
       deps.reportError(err)
       return
     } finally {
       noteSaving.value = false
     }
-    if (left) return
+    if (presence.gone()) return
     if (result > 0) {
       noteForm.value?.clearEntries()
       addNoteVisible.value = false
@@ -300,13 +300,13 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     try {
       result = await deps.workOrders().InsertUpdateCallbackInfo(info)
     } catch (err) {
-      if (!left) deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
+      if (!presence.gone()) deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
       deps.reportError(err)
       return
     } finally {
       callbackSaving.value = false
     }
-    if (left) return
+    if (presence.gone()) return
     if (result > 0) {
       deps.notices.toast(CALLBACK_STORED_TEXT, 'success', TOAST_MS)
       callbackDisabled.value = true
