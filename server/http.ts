@@ -70,6 +70,14 @@ export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
 }
 
+/** A string of at most maxLength characters. */
+export const textSchema = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+/** The query of the endpoints that take only the caller's own UserID. */
+export const userIdQuery = {
+  querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } },
+} as const
+
 /** Ids travel as JSON numbers, or as the decimal text a route parameter turned them into. */
 export const idSchema = {
   anyOf: [

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '../../src/services/records.ts'
 import { sha256, signedInUser, type PortalUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { badRequest, decodeComponent, rawPathAfter, sendJson } from '../http.ts'
+import { badRequest, decodeComponent, rawPathAfter, sendJson, textSchema } from '../http.ts'
 import { brokenPasswordRule, decoyHash, hashPassword, verifyPassword } from '../passwords.ts'
 import { ownUserId } from '../scope.ts'
 
@@ -108,8 +108,8 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
           type: 'object',
           required: ['UserName', 'Password'],
           properties: {
-            UserName: { type: 'string', maxLength: 256 },
-            Password: { type: 'string', maxLength: 1024 },
+            UserName: textSchema(256),
+            Password: textSchema(1024),
           },
         },
       },

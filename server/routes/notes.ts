@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CodeItem, NewOrderNote, OrderNote } from '../../src/services/records.ts'
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { idSchema, queryId, sendJson, toId } from '../http.ts'
+import { idSchema, queryId, sendJson, textSchema, toId } from '../http.ts'
 import { ownUserName, Scope } from '../scope.ts'
 
 export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
@@ -63,11 +63,11 @@ export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
           type: 'object',
           required: ['DocObject', 'InputBy', 'Refnum', 'NoteType', 'Notes'],
           properties: {
-            DocObject: { type: 'string', maxLength: 64 },
-            InputBy: { type: 'string', maxLength: 256 },
+            DocObject: textSchema(64),
+            InputBy: textSchema(256),
             Refnum: idSchema,
-            NoteType: { type: 'string', maxLength: 256 },
-            Notes: { type: 'string', maxLength: 8000 },
+            NoteType: textSchema(256),
+            Notes: textSchema(8000),
           },
         },
       },

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SurveyInstance } from '../../src/services/records.ts'
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { queryId, sendJson } from '../http.ts'
+import { queryId, sendJson, textSchema, userIdQuery } from '../http.ts'
 import { surveyReportPdf, type SurveyReport } from '../report.ts'
 import { ownUserId } from '../scope.ts'
 
@@ -85,9 +85,7 @@ export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
     `${API}/Survey`,
     {
       onRequest: requireUser(accounts),
-      schema: {
-        querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } },
-      },
+      schema: userIdQuery,
     },
     async (req, reply) => {
       const user = caller(req)
@@ -107,7 +105,7 @@ export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
         querystring: {
           type: 'object',
           required: ['instanceId'],
-          properties: { instanceId: { type: 'string', maxLength: 64 } },
+          properties: { instanceId: textSchema(64) },
         },
       },
     },

@@ -19,14 +19,22 @@ import type {
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
 import { HELP_DESK_TYPE } from '../db/seed.ts'
-import { badRequest, calendarDate, idSchema, queryDate, queryId, sendJson, toId } from '../http.ts'
+import {
+  badRequest,
+  calendarDate,
+  idSchema,
+  queryDate,
+  queryId,
+  sendJson,
+  textSchema,
+  toId,
+  userIdQuery,
+} from '../http.ts'
 import { acceptPhotos, photoName, type Photo } from '../photos.ts'
 import { ownClientId, ownUserId, ownUserName, Scope } from '../scope.ts'
 
 /** Room for several camera photos in Base64 in one body. */
 export const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
 const photoList = {
   type: 'array',
@@ -34,7 +42,7 @@ const photoList = {
   items: {
     type: 'object',
     required: ['Filename', 'FileData'],
-    properties: { Filename: text(1024), FileData: { type: 'string' }, FileExt: text(64) },
+    properties: { Filename: textSchema(1024), FileData: { type: 'string' }, FileExt: textSchema(64) },
   },
 } as const
 
@@ -186,11 +194,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       insertDoc.run(ordnum, photoName(ordnum, p), p.mediaType, p.bytes, by, settings.now())
   }
 
-  const userQuery = {
-    querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } },
-  } as const
-
-  app.get(`${API}/WorkOrderCounts`, { ...auth, schema: userQuery }, async (req, reply) => {
+  app.get(`${API}/WorkOrderCounts`, { ...auth, schema: userIdQuery }, async (req, reply) => {
     const user = caller(req)
     ownUserId(user, queryId((req.query as { UserID: string }).UserID, 'UserID'))
     const byKind = new Map(counts.all(user.clientId, user.id).map((r) => [r.kind, r.n]))
@@ -214,7 +218,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
           properties: Object.fromEntries(
             ['UserID', 'Caller', 'BeginDate', 'EndDate', 'WONum', ...LIST_QUERY_KEYS].map((k) => [
               k,
-              text(256),
+              textSchema(256),
             ]),
           ),
         },
@@ -245,7 +249,9 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
     `${API}/WorkOrderDetail`,
     {
       ...auth,
-      schema: { querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: text(32) } } },
+      schema: {
+        querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: textSchema(32) } },
+      },
     },
     async (req, reply) => {
       const order = scope.orderOf(caller(req), queryId((req.query as { ordnum: string }).ordnum, 'ordnum'))
@@ -274,7 +280,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
         querystring: {
           type: 'object',
           required: ['UserID', 'ClientID'],
-          properties: { UserID: text(32), ClientID: text(32) },
+          properties: { UserID: textSchema(32), ClientID: textSchema(32) },
         },
       },
     },
@@ -292,7 +298,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
     return sendJson(reply, userDivisions.all(user.clientId, user.id))
   })
 
-  app.get(`${API}/UserAcctDivision`, { ...auth, schema: userQuery }, async (req, reply) => {
+  app.get(`${API}/UserAcctDivision`, { ...auth, schema: userIdQuery }, async (req, reply) => {
     const user = caller(req)
     ownUserId(user, queryId((req.query as { UserID: string }).UserID, 'UserID'))
     return sendJson(reply, userDivisionCodes.all(user.clientId, user.id))
@@ -338,15 +344,15 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
           ], // prettier-ignore
           properties: {
             AcctID: idSchema,
-            Trade: text(256),
-            Issue: text(256),
-            Priority: text(256),
-            Caller: text(256),
-            WorkRequestDesc: text(8000),
-            InputBy: text(256),
+            Trade: textSchema(256),
+            Issue: textSchema(256),
+            Priority: textSchema(256),
+            Caller: textSchema(256),
+            WorkRequestDesc: textSchema(8000),
+            InputBy: textSchema(256),
             FilesUploaded: { anyOf: [{ type: 'null' }, photoList] },
-            AcctDivision: text(256),
-            Division: text(256),
+            AcctDivision: textSchema(256),
+            Division: textSchema(256),
           },
         },
       },
@@ -392,7 +398,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
         querystring: {
           type: 'object',
           required: ['ordnum', 'ClientID'],
-          properties: { ordnum: text(32), ClientID: text(32) },
+          properties: { ordnum: textSchema(32), ClientID: textSchema(32) },
         },
       },
     },
@@ -417,7 +423,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
         body: {
           type: 'object',
           required: ['Ordnum', 'InputBy', 'FilesUploaded'],
-          properties: { Ordnum: idSchema, InputBy: text(256), FilesUploaded: photoList },
+          properties: { Ordnum: idSchema, InputBy: textSchema(256), FilesUploaded: photoList },
         },
       },
     },
@@ -444,9 +450,9 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
           properties: {
             ID: { anyOf: [{ type: 'null' }, idSchema] },
             Ordnum: idSchema,
-            Calldate: text(32),
-            StoreManager: text(256),
-            Rating: text(256),
+            Calldate: textSchema(32),
+            StoreManager: textSchema(256),
+            Rating: textSchema(256),
             PortalUserID: idSchema,
           },
         },
