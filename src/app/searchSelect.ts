@@ -17,6 +17,12 @@ export function filterOptions<T>(
   text: (item: T) => string = String,
 ): T[] {
   if (typed.length < minChars) return [...items]
+  const contains = containsTyped(typed)
+  return items.filter((item) => contains(text(item)))
+}
+
+/** A test of whether a text contains the typed text, ignoring letter case. */
+export function containsTyped(typed: string): (text: string) => boolean {
   const needle = typed.toLocaleLowerCase()
-  return items.filter((item) => text(item).toLocaleLowerCase().includes(needle))
+  return (text) => text.toLocaleLowerCase().includes(needle)
 }

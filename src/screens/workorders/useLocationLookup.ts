@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { MIN_SEARCH_CHARS } from '../../app/searchSelect'
+import { MIN_SEARCH_CHARS, containsTyped } from '../../app/searchSelect'
 import type { AccountLocation, Id } from '../../services/records'
 
 /** Locations shown per page of the lookup; "More" shows the next page. */
@@ -11,12 +11,9 @@ export const LOCATION_PAGE_SIZE = 8
  */
 export function matchLocations(items: readonly AccountLocation[], typed: string): AccountLocation[] {
   if (typed.length < MIN_SEARCH_CHARS) return [...items]
-  const needle = typed.toLocaleLowerCase()
+  const containsText = containsTyped(typed)
   // A portal may send numbers here; they are searched as they read.
-  const contains = (text: unknown) =>
-    String(text ?? '')
-      .toLocaleLowerCase()
-      .includes(needle)
+  const contains = (value: unknown) => containsText(String(value ?? ''))
   return items.filter((item) => contains(item.storenum) || contains(item.storeID))
 }
 
