@@ -477,8 +477,16 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
       ) {
         return sendJson(reply, 0)
       }
-      upsertCallback.run(order.ordnum, day, body.StoreManager, body.Rating, user.id, settings.now())
-      return sendJson(reply, callbackOf.get(order.ordnum)!.id)
+      const saved = upsertCallback.run(
+        order.ordnum,
+        day,
+        body.StoreManager,
+        body.Rating,
+        user.id,
+        settings.now(),
+      )
+      // An update keeps the row's id; only a first callback gets a new one.
+      return sendJson(reply, existing?.id ?? Number(saved.lastInsertRowid))
     },
   )
 }
