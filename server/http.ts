@@ -126,7 +126,3 @@ export function localDateTime(date: Date): string {
     `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
   )
 }
-
-export function localDate(date: Date): string {
-  return localDateTime(date).slice(0, 10)
-}
