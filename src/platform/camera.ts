@@ -1,3 +1,4 @@
+import { base64Of, readAsDataURL } from './dataUrl'
 import { isNative } from './native'
 
 /** One photo as the camera delivered it. */
@@ -39,18 +40,6 @@ export function formatOfType(type: string): string {
   return sub === 'jpg' ? 'jpeg' : sub
 }
 
-function readAsBase64(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => {
-      const text = String(reader.result)
-      resolve(text.slice(text.indexOf(',') + 1))
-    }
-    reader.onerror = () => reject(new NoPhotoTaken('the photo could not be read'))
-    reader.readAsDataURL(file)
-  })
-}
-
 function captureInBrowser(): Promise<CameraPhoto> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
@@ -68,7 +57,10 @@ function captureInBrowser(): Promise<CameraPhoto> {
         reject(new NoPhotoTaken())
         return
       }
-      readAsBase64(file).then((base64) => resolve({ base64, format: formatOfType(file.type) }), reject)
+      readAsDataURL(file, () => new NoPhotoTaken('the photo could not be read')).then(
+        (dataUrl) => resolve({ base64: base64Of(dataUrl), format: formatOfType(file.type) }),
+        reject,
+      )
     })
     input.addEventListener('cancel', () => {
       done()

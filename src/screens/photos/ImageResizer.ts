@@ -1,3 +1,4 @@
+import { base64Of, readAsDataURL } from '../../platform/dataUrl'
 import { MetadataRestorer, readExif } from './MetadataRestorer'
 import { resizedSize } from './imageSize'
 import type { ResizeJob, ResizeOutcome } from './resize.worker'
@@ -40,13 +41,8 @@ class Slots {
 
 export const decodeSlots = new Slots(DECODES_AT_ONCE)
 
-function readAsDataURL(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(new ImageUnreadable('the file cannot be read'))
-    reader.readAsDataURL(blob)
-  })
+function readFile(blob: Blob): Promise<string> {
+  return readAsDataURL(blob, () => new ImageUnreadable('the file cannot be read'))
 }
 
 async function bytesOf(blob: Blob, start: number, end: number): Promise<Uint8Array> {
@@ -159,13 +155,13 @@ export class ImageResizer {
       const [jpeg, exifSegment] = await Promise.all([resizeOffThread(file), readExifSegment(file)])
       if (jpeg === 'unreadable') throw new ImageUnreadable('no surface can be made for it')
       if (jpeg === 'unsupported') return this.resizeClassic(file)
-      return MetadataRestorer.restoreExif(readExif(exifSegment), await readAsDataURL(jpeg))
+      return MetadataRestorer.restoreExif(readExif(exifSegment), await readFile(jpeg))
     })
   }
 
   /** The bytes that a data URL's Base64 part stands for, labelled as JPEG (decoders go by the bytes). */
   dataURItoBlob(dataURI: string): Blob {
-    const binary = atob(dataURI.slice(dataURI.indexOf(',') + 1))
+    const binary = atob(base64Of(dataURI))
     const bytes = new Uint8Array(binary.length)
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
     return new Blob([bytes], { type: 'image/jpeg' })
@@ -173,7 +169,7 @@ export class ImageResizer {
 
   /** On the user-interface thread, through an image element and a canvas: where no worker can do it. */
   async resizeClassic(file: Blob): Promise<string> {
-    const original = await readAsDataURL(file)
+    const original = await readFile(file)
     const image = await loadImage(this.dataURItoBlob(original))
     const size = resizedSize(image.naturalWidth, image.naturalHeight)
     if (!size) throw new ImageUnreadable('no surface can be made for it')

@@ -1,4 +1,5 @@
 import piexif from 'piexifjs'
+import { base64Of } from '../../platform/dataUrl'
 
 // Binary strings (one character per byte) are what piexif works in.
 
@@ -6,11 +7,6 @@ const SOI = '\xff\xd8'
 const EXIF_HEADER = 'Exif\x00\x00'
 /** An APP1 segment's length field counts itself, and holds at most 65535. */
 const MAX_APP1_PAYLOAD = 65533
-
-/** The part of a data URL after its head: the Base64 text itself. */
-export function base64Of(dataUrl: string): string {
-  return dataUrl.slice(dataUrl.indexOf(',') + 1)
-}
 
 function decodeBase64(dataUrl: string): string | null {
   try {

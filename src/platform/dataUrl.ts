@@ -1,0 +1,14 @@
+/** A file's bytes as a data URL; fails with `failure()` when the file cannot be read. */
+export function readAsDataURL(blob: Blob, failure: () => Error): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(failure())
+    reader.readAsDataURL(blob)
+  })
+}
+
+/** The part of a data URL after its head: the Base64 text itself. */
+export function base64Of(dataUrl: string): string {
+  return dataUrl.slice(dataUrl.indexOf(',') + 1)
+}
