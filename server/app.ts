@@ -12,6 +12,7 @@ import { registerNotes } from './routes/notes.ts'
 import { APP_CSP, registerPages } from './routes/pages.ts'
 import { registerSurveys } from './routes/surveys.ts'
 import { registerWorkOrders } from './routes/workorders.ts'
+import { Scope } from './scope.ts'
 import { portalSettings, type PortalSettings, type RateLimits } from './settings.ts'
 
 export interface AppOptions {
@@ -55,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     settings,
     accounts: new Accounts(options.db, settings.sessionTtlMs, settings.now),
+    scope: new Scope(options.db),
     mailer:
       options.mailer ??
       makeMailer({

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { Accounts } from './auth.ts'
 import type { Mailer } from './mail.ts'
 import type { FailureLimiter } from './ratelimit.ts'
+import type { Scope } from './scope.ts'
 import type { PortalSettings, RateLimits } from './settings.ts'
 
 /** What every route module gets: the database, the settings and the shared services. */
@@ -9,6 +10,7 @@ export interface PortalContext {
   db: Database.Database
   settings: PortalSettings
   accounts: Accounts
+  scope: Scope
   mailer: Mailer
   limiters: Record<keyof RateLimits, FailureLimiter>
 }

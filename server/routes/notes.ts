@@ -3,11 +3,10 @@ import type { CodeItem, NewOrderNote, OrderNote } from '../../src/services/recor
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
 import { idSchema, queryId, sendJson, textSchema, toId } from '../http.ts'
-import { ownUserName, Scope } from '../scope.ts'
+import { ownUserName } from '../scope.ts'
 
 export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
-  const { db, accounts, settings } = ctx
-  const scope = new Scope(db)
+  const { db, accounts, scope, settings } = ctx
   // Before the body is read: nobody unknown gets a 40 MB upload parsed.
   const auth = { onRequest: requireUser(accounts) }
 

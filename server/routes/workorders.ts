@@ -31,7 +31,7 @@ import {
   userIdQuery,
 } from '../http.ts'
 import { acceptPhotos, photoName, type Photo } from '../photos.ts'
-import { ownClientId, ownUserId, ownUserName, Scope } from '../scope.ts'
+import { ownClientId, ownUserId, ownUserName } from '../scope.ts'
 
 /** Room for several camera photos in Base64 in one body. */
 export const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
@@ -76,8 +76,7 @@ function woNumber(value: string | undefined): string {
 }
 
 export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
-  const { db, accounts, settings } = ctx
-  const scope = new Scope(db)
+  const { db, accounts, scope, settings } = ctx
   // Before the body is read: nobody unknown gets a 40 MB upload parsed.
   const auth = { onRequest: requireUser(accounts) }
 
