@@ -21,6 +21,10 @@ export interface OrderCounts {
 export type ListKind = 'Open' | 'Part' | 'Review' | 'History' | 'Search'
 export const LIST_KINDS: readonly ListKind[] = ['Open', 'Part', 'Review', 'History', 'Search']
 
+export function isListKind(value: unknown): value is ListKind {
+  return typeof value === 'string' && (LIST_KINDS as readonly string[]).includes(value)
+}
+
 export interface OrderSearchParams {
   UserID: Id
   Caller: ListKind | string

@@ -1,4 +1,4 @@
-import { LIST_KINDS, ORDER_SEARCH_KEYS, type ListKind, type OrderSearchParams } from '../services/records'
+import { ORDER_SEARCH_KEYS, isListKind, type ListKind, type OrderSearchParams } from '../services/records'
 import { LocalStore } from './LocalStore'
 
 export const LAST_CALLER = 'LastCaller'
@@ -7,10 +7,6 @@ export const SEARCH_PARAMS = 'SearchParams'
 export interface SearchState {
   LastCaller: ListKind | null
   SearchParams: OrderSearchParams | null
-}
-
-function isListKind(value: unknown): value is ListKind {
-  return typeof value === 'string' && (LIST_KINDS as readonly string[]).includes(value)
 }
 
 /** A stored search is used only when it has every key of the query; anything else is ignored. */

@@ -2,7 +2,7 @@ import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { formatServiceDate, historyWindow } from '../../services/dates'
 import {
-  LIST_KINDS,
+  isListKind,
   type ListKind,
   type OrderSearchParams,
   type WorkOrderSummary,
@@ -20,10 +20,6 @@ export interface RequestsScreenProps {
 export type ListPhase = 'loading' | 'shown' | 'failed'
 
 export const LIST_FAILED_TEXT = 'The work orders could not be loaded.'
-
-function listKind(value: string | null | undefined): ListKind | null {
-  return LIST_KINDS.find((kind) => kind === value) ?? null
-}
 
 /** The query of a list kind, restricting nothing but the kind. */
 export function listParams(UserID: OrderSearchParams['UserID'], Caller: ListKind): OrderSearchParams {
@@ -109,7 +105,7 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
 
   /** The list the screen was entered for: its Caller, or else the kind shown last. */
   async function fetchData(): Promise<void> {
-    const given = listKind(props.Caller)
+    const given = isListKind(props.Caller) ? props.Caller : null
     if (given) remember(given)
     // Nothing remembered yet (an address typed by hand): the open orders.
     let kind = given ?? deps.searchState.state.LastCaller ?? 'Open'
