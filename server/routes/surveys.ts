@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SurveyInstance } from '../../src/services/records.ts'
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { queryId, sendJson, textSchema, userIdQuery } from '../http.ts'
+import { notFound, queryId, sendJson, textSchema, userIdQuery } from '../http.ts'
 import { surveyReportPdf, type SurveyReport } from '../report.ts'
 import { ownUserId } from '../scope.ts'
 
@@ -112,7 +112,7 @@ export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
     async (req, reply) => {
       const id = (req.query as { instanceId: string }).instanceId
       const row = survey.get(id)
-      if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('No such survey report')
+      if (!row) throw notFound('No such survey report')
       const pdf = await surveyReportPdf({ ...row, finalize: row.finalize === 1, answers: answers.all(id) })
       return reply
         .type('application/pdf')
