@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { takePhoto, type CameraPhoto } from '../../platform/camera'
 import type { UploadedFile } from '../../services/records'
@@ -36,16 +36,12 @@ export function usePhotoAdd(
 ) {
   const loadingVisible = ref(false)
   const imageDataArray = ref<UploadedFile[]>([])
-  const photosInArray = ref(0)
   const pictureTaken = ref<UploadedFile | null>(null)
+  const photosInArray = computed(() => imageDataArray.value.length + (pictureTaken.value ? 1 : 0))
   /** The gallery's file input, bound by the view; emptied so that the same files can be picked again. */
   const galleryInput = shallowRef<HTMLInputElement | null>(null)
   // A newer selection, Save or Cancel makes the results of an earlier selection stale.
   let selection = 0
-
-  function countHeld() {
-    photosInArray.value = imageDataArray.value.length + (pictureTaken.value ? 1 : 0)
-  }
 
   function clearGalleryInput() {
     if (galleryInput.value) galleryInput.value.value = ''
@@ -56,7 +52,6 @@ export function usePhotoAdd(
     imageDataArray.value = []
     pictureTaken.value = null
     loadingVisible.value = false
-    countHeld()
     clearGalleryInput()
   }
 
@@ -64,7 +59,6 @@ export function usePhotoAdd(
   async function captureImage() {
     const photo = await tools.takePhoto()
     pictureTaken.value = { Filename: CAMERA_FILENAME, FileData: photo.base64, FileExt: photo.format }
-    countHeld()
   }
 
   /** A new gallery selection replaces the gallery photos of the earlier one; the camera photo stays. */
@@ -79,7 +73,6 @@ export function usePhotoAdd(
     const current = ++selection
     loadingVisible.value = true
     imageDataArray.value = []
-    countHeld()
     // Each file settles on its own: one that cannot be read or decoded adds nothing, and the
     // load panel comes down once every file of the selection has ended either way.
     await Promise.allSettled(
@@ -87,7 +80,6 @@ export function usePhotoAdd(
         const FileData = await tools.resize(file)
         if (current !== selection) return
         imageDataArray.value.push({ Filename: file.name, FileData })
-        countHeld()
       }),
     )
     if (current === selection) loadingVisible.value = false
@@ -113,7 +105,6 @@ export function usePhotoAdd(
     startAfresh()
     imageDataArray.value = files.filter((file) => file.FileExt === undefined)
     pictureTaken.value = files.find((file) => file.FileExt !== undefined) ?? null
-    countHeld()
   }
 
   return {

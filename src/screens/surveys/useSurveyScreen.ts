@@ -9,7 +9,7 @@ export const SURVEYS_FAILED_TEXT = 'The surveys could not be loaded.'
 
 export function useSurveyScreen(deps: Deps) {
   const surveys = shallowRef<SurveyInstance[]>([])
-  const surveyCount = ref(0)
+  const surveyCount = computed(() => surveys.value.length)
   const phase = ref<SurveyPhase>('loading')
   const pageLoading = computed(() => phase.value === 'loading')
 
@@ -25,7 +25,6 @@ export function useSurveyScreen(deps: Deps) {
       const list = await deps.surveys().GetSurveyList(deps.auth.userID())
       if (current !== generation) return
       surveys.value = list
-      surveyCount.value = list.length
       phase.value = 'shown'
     } catch (err) {
       deps.reportError(err)

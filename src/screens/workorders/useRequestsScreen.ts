@@ -62,7 +62,7 @@ export function searchParams(UserID: OrderSearchParams['UserID'], c: SearchCrite
 
 export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   const requests = shallowRef<ServiceReply<WorkOrderSummary[]> | null>(null)
-  const requestCount = ref(0)
+  const requestCount = computed(() => requests.value?.data.length ?? 0)
   const phase = ref<ListPhase>('loading')
   const pageLoading = computed(() => phase.value === 'loading')
   const criteriaVisible = ref(false)
@@ -94,7 +94,6 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
     }
     if (current !== generation) return
     requests.value = reply
-    requestCount.value = reply.data.length
     phase.value = 'shown'
     if (isSearch) {
       remember('Search')
