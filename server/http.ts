@@ -73,10 +73,13 @@ export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
 /** A string of at most maxLength characters. */
 export const textSchema = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
+/** A route schema of a query that must hold every key it names. */
+export function requiredQuery<P extends Record<string, object>>(properties: P) {
+  return { querystring: { type: 'object', required: Object.keys(properties), properties } } as const
+}
+
 /** The query of the endpoints that take only the caller's own UserID. */
-export const userIdQuery = {
-  querystring: { type: 'object', required: ['UserID'], properties: { UserID: { type: 'string' } } },
-} as const
+export const userIdQuery = requiredQuery({ UserID: { type: 'string' } })
 
 /** Ids travel as JSON numbers, or as the decimal text a route parameter turned them into. */
 export const idSchema = {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '../../src/services/records.ts'
 import { sha256, signedInUser, type PortalUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { badRequest, decodeComponent, rawPathAfter, sendJson, textSchema } from '../http.ts'
+import { badRequest, decodeComponent, rawPathAfter, requiredQuery, sendJson, textSchema } from '../http.ts'
 import { brokenPasswordRule, decoyHash, hashPassword, verifyPassword } from '../passwords.ts'
 import { ownUserId } from '../scope.ts'
 
@@ -149,9 +149,7 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
   app.get(
     `${API}/Devices`,
     {
-      schema: {
-        querystring: { type: 'object', required: ['username'], properties: { username: { type: 'string' } } },
-      },
+      schema: requiredQuery({ username: { type: 'string' } }),
     },
     async (req, reply) => {
       const user = accounts.findByName((req.query as { username: string }).username)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CodeItem, NewOrderNote, OrderNote } from '../../src/services/records.ts'
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { idSchema, queryId, sendJson, textSchema, toId } from '../http.ts'
+import { idSchema, queryId, requiredQuery, sendJson, textSchema, toId } from '../http.ts'
 import { ownUserName } from '../scope.ts'
 
 export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
@@ -28,9 +28,7 @@ export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
     `${API}/Notes`,
     {
       ...auth,
-      schema: {
-        querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: { type: 'string' } } },
-      },
+      schema: requiredQuery({ ordnum: { type: 'string' } }),
     },
     async (req, reply) => {
       const order = scope.orderOf(caller(req), queryId((req.query as { ordnum: string }).ordnum, 'ordnum'))
@@ -42,13 +40,7 @@ export function registerNotes(app: FastifyInstance, ctx: PortalContext) {
     `${API}/NoteTypes`,
     {
       ...auth,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['DocObject'],
-          properties: { DocObject: { type: 'string' } },
-        },
-      },
+      schema: requiredQuery({ DocObject: { type: 'string' } }),
     },
     async (req, reply) => sendJson(reply, noteTypes.all((req.query as { DocObject: string }).DocObject)),
   )

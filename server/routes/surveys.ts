@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SurveyInstance } from '../../src/services/records.ts'
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalContext } from '../context.ts'
-import { notFound, queryId, sendJson, textSchema, userIdQuery } from '../http.ts'
+import { notFound, queryId, requiredQuery, sendJson, textSchema, userIdQuery } from '../http.ts'
 import { surveyReportPdf, type SurveyReport } from '../report.ts'
 import { ownUserId } from '../scope.ts'
 
@@ -101,13 +101,7 @@ export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
   app.get(
     REPORT_PATH,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['instanceId'],
-          properties: { instanceId: textSchema(64) },
-        },
-      },
+      schema: requiredQuery({ instanceId: textSchema(64) }),
     },
     async (req, reply) => {
       const id = (req.query as { instanceId: string }).instanceId

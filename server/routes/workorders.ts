@@ -25,6 +25,7 @@ import {
   idSchema,
   queryDate,
   queryId,
+  requiredQuery,
   sendJson,
   textSchema,
   toId,
@@ -248,9 +249,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
     `${API}/WorkOrderDetail`,
     {
       ...auth,
-      schema: {
-        querystring: { type: 'object', required: ['ordnum'], properties: { ordnum: textSchema(32) } },
-      },
+      schema: requiredQuery({ ordnum: textSchema(32) }),
     },
     async (req, reply) => {
       const order = scope.orderOf(caller(req), queryId((req.query as { ordnum: string }).ordnum, 'ordnum'))
@@ -275,13 +274,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
     `${API}/Account`,
     {
       ...auth,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['UserID', 'ClientID'],
-          properties: { UserID: textSchema(32), ClientID: textSchema(32) },
-        },
-      },
+      schema: requiredQuery({ UserID: textSchema(32), ClientID: textSchema(32) }),
     },
     async (req, reply) => {
       const user = caller(req)
@@ -393,13 +386,7 @@ export function registerWorkOrders(app: FastifyInstance, ctx: PortalContext) {
     `${API}/Documents`,
     {
       ...auth,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ordnum', 'ClientID'],
-          properties: { ordnum: textSchema(32), ClientID: textSchema(32) },
-        },
-      },
+      schema: requiredQuery({ ordnum: textSchema(32), ClientID: textSchema(32) }),
     },
     async (req, reply) => {
       const user = caller(req)
