@@ -182,11 +182,11 @@ const MIGRATIONS: string[] = [
   `,
 ]
 
-/** Brings the schema up to date; `fill` runs in the same transaction when the file was new. */
 export function schemaVersion(db: Database.Database): number {
   return db.pragma('user_version', { simple: true }) as number
 }
 
+/** Brings the schema up to date; `fill` runs in the same transaction when the file was new. */
 export function migrate(db: Database.Database, fill?: () => void): { fresh: boolean } {
   const version = schemaVersion(db)
   if (version > MIGRATIONS.length) {
