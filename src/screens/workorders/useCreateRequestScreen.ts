@@ -11,6 +11,7 @@ import type {
   UploadedFile,
 } from '../../services/records'
 import { divisionsOfLocation, issuesForLocation, issuesForTrade, tradesForDivision } from './createNarrowing'
+import { FAILED_TEXT, OFFLINE_TEXT, TOAST_MS } from './workOrderToasts'
 
 export interface CreateRequestProps {
   ButtonCaller?: string
@@ -41,10 +42,7 @@ export const FIELD_LABELS: Record<RequiredField, string> = {
 /** loading: placeholders; failed: a load broke off (the user may try again); ready: the lists are in. */
 export type LoadState = 'loading' | 'failed' | 'ready'
 
-export const TOAST_MS = 5000
-export const OFFLINE_TEXT = 'Internet Connection Required.'
 export const NO_PHOTO_TEXT = 'Atleast One Photo Required.'
-export const FAILED_TEXT = 'Something went wrong, Please Try Again.'
 
 /** What a control hands over: null once the user clears it. */
 type FieldInput = string | number | null | undefined

@@ -16,18 +16,16 @@ import type { NoteService } from '../../services/NoteService'
 import type { WorkOrderService } from '../../services/WorkOrderService'
 import type { PhotoSelection } from '../photos/usePhotoAdd'
 import type { NoteEntry } from './useNotes'
+import { FAILED_TEXT, OFFLINE_TEXT, TOAST_MS } from './workOrderToasts'
 
 export interface RequestDetailScreenProps {
   ordnum: string
   customerOrdnum?: string
 }
 
-export const TOAST_MS = 5000
-export const FAILED_TEXT = 'Something went wrong, Please Try Again.'
 export const NOTE_FAILED_TEXT = 'Something went wrong please try again.'
 export const PHOTOS_STORED_TEXT = 'Photo(s) uploaded.'
 export const CALLBACK_STORED_TEXT = 'Callback Information updated.'
-export const OFFLINE_TEXT = 'Internet Connection Required.'
 export const CALLBACK_REQUIRED_TEXT = 'All callback fields are required.'
 
 /** What the screen asks of the photo picker it hosts (PhotoAdd's exposed method). */
