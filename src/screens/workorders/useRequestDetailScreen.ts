@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, type Ref } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
@@ -184,41 +184,62 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     if (!photosSaving.value) addPhotoVisible.value = false
   }
 
+  /**
+   * Sends one store request under `busy`. A failure or a refusal is toasted with `failedText`
+   * (and handed to `refused`) while the screen stays; a failure also reaches the error reporter.
+   * True once the portal has stored it and the screen is still there.
+   */
+  async function store(
+    busy: Ref<boolean>,
+    failedText: string,
+    send: () => Promise<number>,
+    refused: () => void = () => {},
+  ): Promise<boolean> {
+    busy.value = true
+    let result: number
+    try {
+      result = await send()
+    } catch (err) {
+      if (!presence.gone()) {
+        deps.notices.toast(failedText, 'error', TOAST_MS)
+        refused()
+      }
+      deps.reportError(err)
+      return false
+    } finally {
+      busy.value = false
+    }
+    if (presence.gone()) return false
+    if (result > 0) return true
+    deps.notices.toast(failedText, 'error', TOAST_MS)
+    refused()
+    return false
+  }
+
   async function onAddPhotoSaveClicked(selection: PhotoSelection) {
     const files = selection.imageDataArray
     // The picker emptied itself when it handed the photos over: a refused or unsent upload gives
     // them back to it, so that nothing has to be picked (or photographed) again.
+    const giveBack = () => photoPicker.value?.restoreSelection(files)
     if (photosSaving.value) {
-      photoPicker.value?.restoreSelection(files)
+      giveBack()
       return
     }
-    photosSaving.value = true
-    let result: number
-    try {
-      result = await deps.workOrders().InsertOrderPhotos({
-        Ordnum: props.ordnum,
-        InputBy: deps.auth.userName(),
-        FilesUploaded: files,
-      })
-    } catch (err) {
-      if (!presence.gone()) {
-        deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
-        photoPicker.value?.restoreSelection(files)
-      }
-      deps.reportError(err)
-      return
-    } finally {
-      photosSaving.value = false
-    }
-    if (presence.gone()) return
-    if (result > 0) {
-      deps.notices.toast(PHOTOS_STORED_TEXT, 'success', TOAST_MS)
-      addPhotoVisible.value = false
-      await refreshPhotos().catch(deps.reportError)
-    } else {
-      deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
-      photoPicker.value?.restoreSelection(files)
-    }
+    const stored = await store(
+      photosSaving,
+      FAILED_TEXT,
+      () =>
+        deps.workOrders().InsertOrderPhotos({
+          Ordnum: props.ordnum,
+          InputBy: deps.auth.userName(),
+          FilesUploaded: files,
+        }),
+      giveBack,
+    )
+    if (!stored) return
+    deps.notices.toast(PHOTOS_STORED_TEXT, 'success', TOAST_MS)
+    addPhotoVisible.value = false
+    await refreshPhotos().catch(deps.reportError)
   }
 
   function AddNoteClicked() {
@@ -231,32 +252,20 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
 
   async function onAddNoteSaveClicked(entry: NoteEntry) {
     if (noteSaving.value) return
-    noteSaving.value = true
-    let result: number
-    try {
-      result = await deps.notes().CreateOrderNotes({
+    // A refused or unsent note stays in the form for another try.
+    const stored = await store(noteSaving, NOTE_FAILED_TEXT, () =>
+      deps.notes().CreateOrderNotes({
         DocObject: 'order',
         InputBy: deps.auth.userName(),
         Refnum: props.ordnum,
         NoteType: entry.NoteType,
         Notes: entry.Note,
-      })
-    } catch (err) {
-      // The form keeps the type and the text for another try.
-      if (!presence.gone()) deps.notices.toast(NOTE_FAILED_TEXT, 'error', TOAST_MS)
-      deps.reportError(err)
-      return
-    } finally {
-      noteSaving.value = false
-    }
-    if (presence.gone()) return
-    if (result > 0) {
-      noteForm.value?.clearEntries()
-      addNoteVisible.value = false
-      await refreshNotes().catch(deps.reportError)
-    } else {
-      deps.notices.toast(NOTE_FAILED_TEXT, 'error', TOAST_MS)
-    }
+      }),
+    )
+    if (!stored) return
+    noteForm.value?.clearEntries()
+    addNoteVisible.value = false
+    await refreshNotes().catch(deps.reportError)
   }
 
   function callbackEntriesMissing(): boolean {
@@ -293,24 +302,10 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
       Rating: rating.value as string,
       PortalUserID: deps.auth.userID(),
     }
-    callbackSaving.value = true
-    let result: number
-    try {
-      result = await deps.workOrders().InsertUpdateCallbackInfo(info)
-    } catch (err) {
-      if (!presence.gone()) deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
-      deps.reportError(err)
+    if (!(await store(callbackSaving, FAILED_TEXT, () => deps.workOrders().InsertUpdateCallbackInfo(info))))
       return
-    } finally {
-      callbackSaving.value = false
-    }
-    if (presence.gone()) return
-    if (result > 0) {
-      deps.notices.toast(CALLBACK_STORED_TEXT, 'success', TOAST_MS)
-      callbackDisabled.value = true
-    } else {
-      deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
-    }
+    deps.notices.toast(CALLBACK_STORED_TEXT, 'success', TOAST_MS)
+    callbackDisabled.value = true
   }
 
   function onBackClicked() {
