@@ -130,7 +130,11 @@ export function recordBody<T>(reply: ServiceReply, path: string, nullable: boole
 
 /** The number of a storing or recovery endpoint; anything that is not a number counts as NaN. */
 export function numberBody(reply: ServiceReply): number {
-  const data = reply.data
-  if (typeof data === 'number') return data
-  return typeof data === 'string' && data.trim() !== '' ? Number(data) : NaN
+  return numberOf(reply.data)
+}
+
+/** A number, or a numeric text, as a number; NaN when it is neither. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
 }

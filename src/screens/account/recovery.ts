@@ -9,9 +9,3 @@ export function resetEntryId(value: unknown): Id | null {
   if (typeof value === 'string') return value.trim() === '' ? null : value
   return null
 }
-
-/** An answer code (-2, -1, 1...), from a number or a numeric text; NaN when it is neither. */
-export function answerCode(value: unknown): number {
-  if (typeof value === 'number') return value
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-}

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
-import { UNEXPECTED_ERROR, answerCode, resetEntryId } from './recovery'
+import { numberOf } from '../../services/WebRepository'
+import { UNEXPECTED_ERROR, resetEntryId } from './recovery'
 
 export const CODE_LENGTH = 6
 
@@ -28,7 +29,8 @@ export function useEnterCodeScreen(_props: object, deps: Deps) {
       entering.value = false
     }
     if (presence.gone()) return
-    const n = answerCode(answer)
+    // An answer code (-2, -1...) may come as a number or a numeric text.
+    const n = numberOf(answer)
     if (n === -2) return deps.notices.alert('This code does not match in our records')
     if (n === -1)
       return deps.notices.alert('This code has been used already! Please get obtain a new one & try again')
