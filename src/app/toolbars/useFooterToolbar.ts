@@ -1,12 +1,13 @@
 import { ref } from 'vue'
 import type { Deps } from '../deps'
+import { textOf } from '../textOf'
 
 export function useFooterToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
   const HelpPopupVisible = ref(false)
   // Read once: the footer lives as long as the default layout, which a sign-out discards.
   // Guarded so that a layout shown without a stored user (never through the guard) still renders.
   const message = deps.auth.authenticated() ? deps.auth.portalMessage() : ''
-  const PortalMessage = ref(message === null || message === undefined ? '' : String(message))
+  const PortalMessage = ref(textOf(message))
 
   function HelpFooterClick() {
     HelpPopupVisible.value = true

@@ -1,5 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { Deps } from '../../app/deps'
+import { textOf } from '../../app/textOf'
 import type {
   AccountDivision,
   AccountLocation,
@@ -46,10 +47,6 @@ export const NO_PHOTO_TEXT = 'Atleast One Photo Required.'
 
 /** What a control hands over: null once the user clears it. */
 type FieldInput = string | number | null | undefined
-
-function asText(value: FieldInput): string {
-  return value === null || value === undefined ? '' : String(value)
-}
 
 /** A location id of 0 (or none at all) means no location is chosen. */
 export function isNoLocation(id: Id | null | undefined): boolean {
@@ -228,29 +225,29 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     if (AcctValueChange()) AcctDivisionValueChange()
   }
   function AcctDivisionChanged(value: FieldInput): void {
-    AcctDivision.value = asText(value)
+    AcctDivision.value = textOf(value)
     noteEdit('AcctDivision')
     AcctDivisionValueChange()
   }
   function PriorityChanged(value: FieldInput): void {
-    Priority.value = asText(value)
+    Priority.value = textOf(value)
     noteEdit('Priority')
   }
   function TradeChanged(value: FieldInput): void {
-    Trade.value = asText(value)
+    Trade.value = textOf(value)
     noteEdit('Trade')
     TradeValueChange()
   }
   function IssueChanged(value: FieldInput): void {
-    Issue.value = asText(value)
+    Issue.value = textOf(value)
     noteEdit('Issue')
   }
   function CallerChanged(value: FieldInput): void {
-    Caller.value = asText(value)
+    Caller.value = textOf(value)
     noteEdit('Caller')
   }
   function WorkRequestDescChanged(value: FieldInput): void {
-    WorkRequestDesc.value = asText(value)
+    WorkRequestDesc.value = textOf(value)
     noteEdit('WorkRequestDesc')
   }
 

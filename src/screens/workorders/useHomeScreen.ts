@@ -1,6 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
+import { textOf } from '../../app/textOf'
 import type { OrderCounts } from '../../services/records'
 import type { ServiceReply } from '../../services/WebRepository'
 import { resetEntryId } from '../account/recovery'
@@ -24,8 +25,7 @@ export function useHomeScreen(_props: object, deps: Deps) {
   /** The badge text of a count: null while loading (the spinner shows), "" for a field the record lacks. */
   function countOf(field: CountField): string | null {
     if (!counts.value) return null
-    const value = counts.value.data[field]
-    return value === undefined || value === null ? '' : String(value)
+    return textOf(counts.value.data[field])
   }
 
   const CreateClicked = () => deps.nav.toRoute('create', { Caller: 'Create' })

@@ -3,6 +3,7 @@ import { computed, ref, shallowRef, type ShallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { dateBoxText, dateFromBox } from '../../app/dateBox'
 import { screenPresence } from '../../app/screenPresence'
+import { textOf } from '../../app/textOf'
 import type { CodeItem, IssueCode, StateItem, TradeCode } from '../../services/records'
 
 /** What the criteria form hands to the list screen on "save". */
@@ -29,10 +30,6 @@ export interface OrderCriteriaEmit {
 }
 
 type Choice = string | number | null | undefined
-
-function text(value: Choice): string {
-  return value === null || value === undefined ? '' : String(value)
-}
 
 /** The number box gives a number, or an empty text once cleared. */
 function wholeNumber(value: unknown): number | null {
@@ -109,15 +106,15 @@ export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
       StartDate: StartDate.value,
       EndDate: EndDate.value,
       WONum: wholeNumber(WONum.value),
-      Priority: text(Priority.value),
-      Status: text(Status.value),
-      Issue: text(Issue.value),
-      Trade: text(Trade.value),
-      AcctDiv: text(AcctDiv.value),
-      Locnum: text(LocNum.value),
-      City: text(City.value),
-      State: text(State.value),
-      StoreID: text(StoreID.value),
+      Priority: textOf(Priority.value),
+      Status: textOf(Status.value),
+      Issue: textOf(Issue.value),
+      Trade: textOf(Trade.value),
+      AcctDiv: textOf(AcctDiv.value),
+      Locnum: textOf(LocNum.value),
+      City: textOf(City.value),
+      State: textOf(State.value),
+      StoreID: textOf(StoreID.value),
     })
   }
 

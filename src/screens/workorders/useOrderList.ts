@@ -1,5 +1,6 @@
 import { computed, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
+import { textOf } from '../../app/textOf'
 import { AppConfig } from '../../services/AppConfig'
 import { formatDisplayDate } from '../../services/dates'
 import type { WorkOrderSummary } from '../../services/records'
@@ -19,20 +20,16 @@ export interface CardRow {
   value: string
 }
 
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
-
 /** The seven labelled rows of a work order's card. */
 export function cardRows(order: WorkOrderSummary): CardRow[] {
   return [
-    { label: 'Store ID:', value: shown(order.storeID) },
-    { label: 'Type:', value: shown(order.type) },
-    { label: 'Priority:', value: shown(order.priority) },
-    { label: 'Status:', value: shown(order.status) },
+    { label: 'Store ID:', value: textOf(order.storeID) },
+    { label: 'Type:', value: textOf(order.type) },
+    { label: 'Priority:', value: textOf(order.priority) },
+    { label: 'Status:', value: textOf(order.status) },
     { label: 'Sched. Date:', value: formatDisplayDate(order.schedDate) },
-    { label: 'Division:', value: shown(order.acctDiv) },
-    { label: 'Trade:', value: shown(order.trade) },
+    { label: 'Division:', value: textOf(order.acctDiv) },
+    { label: 'Trade:', value: textOf(order.trade) },
   ]
 }
 
@@ -44,7 +41,7 @@ export interface OrderCard {
 }
 
 function card(order: WorkOrderSummary): OrderCard {
-  return { order, rows: cardRows(order), workOrder: shown(order.workOrder), store: shown(order.store) }
+  return { order, rows: cardRows(order), workOrder: textOf(order.workOrder), store: textOf(order.store) }
 }
 
 export function useOrderList(props: OrderListProps, deps: Deps) {

@@ -1,0 +1,4 @@
+/** A value as the text a field or a label shows: "" for none (null or undefined). */
+export function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
