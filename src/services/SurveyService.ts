@@ -1,14 +1,14 @@
 import { AppConfig } from './AppConfig'
 import { encodeValue, withQuery } from './encoding'
 import type { Id, SurveyInstance } from './records'
-import { WebRepository, listReply } from './WebRepository'
+import { WebRepository } from './WebRepository'
 
 export class SurveyService {
   readonly webRepo = new WebRepository()
 
   async GetSurveyList(userId: Id): Promise<SurveyInstance[]> {
     const path = withQuery('Survey', [['UserID', userId]])
-    return listReply<SurveyInstance>(await this.webRepo.AuthenticatedGet(path), path).data
+    return (await this.webRepo.AuthenticatedGetList<SurveyInstance>(path)).data
   }
 
   async GetSurveyReport(instanceId: Id): Promise<unknown> {

@@ -106,13 +106,18 @@ export class WebRepository {
     return this.MakeRequest('GET', path, undefined, this.GetAuthenticatedHeaders(), prefix)
   }
 
+  /** An authenticated GET whose answer must be a list. */
+  async AuthenticatedGetList<T>(path: string): Promise<ServiceReply<T[]>> {
+    return listReply<T>(await this.AuthenticatedGet(path), path)
+  }
+
   async AuthenticatedPost(path: string, body: unknown, prefix?: string | null) {
     return this.MakeRequest('POST', path, body, this.GetAuthenticatedHeaders(), prefix)
   }
 }
 
 /** A reply whose body must be a list; a captive portal's page must not be taken for items. */
-export function listReply<T>(reply: ServiceReply, path: string): ServiceReply<T[]> {
+function listReply<T>(reply: ServiceReply, path: string): ServiceReply<T[]> {
   if (!Array.isArray(reply.data))
     throw new ServiceFailure(endpointName(path), reply, 'the answer is not a list')
   return reply as ServiceReply<T[]>

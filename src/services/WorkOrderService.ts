@@ -22,14 +22,14 @@ import type {
   WorkOrderSummary,
 } from './records'
 import { ORDER_SEARCH_KEYS } from './records'
-import { WebRepository, listReply, numberBody, recordBody, type ServiceReply } from './WebRepository'
+import { WebRepository, numberBody, recordBody, type ServiceReply } from './WebRepository'
 
 /** The work-order endpoints; every request carries the signed-in user's Authorization. */
 export class WorkOrderService {
   readonly webRepo = new WebRepository()
 
-  private async getList<T>(path: string): Promise<ServiceReply<T[]>> {
-    return listReply<T>(await this.webRepo.AuthenticatedGet(path), path)
+  private getList<T>(path: string): Promise<ServiceReply<T[]>> {
+    return this.webRepo.AuthenticatedGetList<T>(path)
   }
 
   private async getListBody<T>(path: string): Promise<T[]> {
