@@ -1,5 +1,5 @@
 import { encodeValue, withQuery } from './encoding'
-import type { Id, LoginReply, LoginRequest, PasswordResetDetail } from './records'
+import { isRecord, type Id, type LoginReply, type LoginRequest, type PasswordResetDetail } from './records'
 import { WebRepository, numberBody, type ServiceReply } from './WebRepository'
 
 /** Sign-in and password recovery: unauthenticated, but for CreateEntry. */
@@ -22,9 +22,7 @@ export class DeviceService {
 
   async GetForgotPasswordDetails(id: Id): Promise<PasswordResetDetail | null> {
     const data = (await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)).data
-    return data !== null && typeof data === 'object' && !Array.isArray(data)
-      ? (data as PasswordResetDetail)
-      : null
+    return isRecord(data) ? (data as unknown as PasswordResetDetail) : null
   }
 
   /**

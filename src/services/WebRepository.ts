@@ -1,6 +1,7 @@
 import { AuthService } from '../session/AuthService'
 import { sessionEnded } from '../session/sessionEvents'
 import { AppConfig } from './AppConfig'
+import { isRecord } from './records'
 
 export type Method = 'GET' | 'POST'
 
@@ -127,7 +128,7 @@ function listReply<T>(reply: ServiceReply, path: string): ServiceReply<T[]> {
 export function recordBody<T>(reply: ServiceReply, path: string, nullable: boolean): T {
   const data = reply.data
   if (data === null && nullable) return data as T
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+  if (!isRecord(data)) {
     throw new ServiceFailure(endpointName(path), reply, 'the answer is not a record')
   }
   return data as T

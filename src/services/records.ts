@@ -21,6 +21,11 @@ export interface OrderCounts {
 export type ListKind = 'Open' | 'Part' | 'Review' | 'History' | 'Search'
 export const LIST_KINDS: readonly ListKind[] = ['Open', 'Part', 'Review', 'History', 'Search']
 
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
 export function isListKind(value: unknown): value is ListKind {
   return typeof value === 'string' && (LIST_KINDS as readonly string[]).includes(value)
 }

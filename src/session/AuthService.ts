@@ -1,6 +1,6 @@
 import { DeviceService } from '../services/DeviceService'
 import { ServiceFailure } from '../services/WebRepository'
-import type { Id, LoginReply } from '../services/records'
+import { isRecord, type Id, type LoginReply } from '../services/records'
 import { LocalStore } from './LocalStore'
 
 export const LOGGED_IN_USER = 'LoggedInUser'
@@ -20,10 +20,6 @@ class NoSessionError extends Error {
     super(`No signed-in user to read ${what} from`)
     this.name = 'NoSessionError'
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The stored user, read anew on every call; anything but an object counts as none. */

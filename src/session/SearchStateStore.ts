@@ -1,4 +1,10 @@
-import { ORDER_SEARCH_KEYS, isListKind, type ListKind, type OrderSearchParams } from '../services/records'
+import {
+  ORDER_SEARCH_KEYS,
+  isListKind,
+  isRecord,
+  type ListKind,
+  type OrderSearchParams,
+} from '../services/records'
 import { LocalStore } from './LocalStore'
 
 export const LAST_CALLER = 'LastCaller'
@@ -11,10 +17,9 @@ export interface SearchState {
 
 /** A stored search is used only when it has every key of the query; anything else is ignored. */
 function isSearchParams(value: unknown): value is OrderSearchParams {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
-  const record = value as Record<string, unknown>
+  if (!isRecord(value)) return false
   return ORDER_SEARCH_KEYS.every((key) => {
-    const member = record[key]
+    const member = value[key]
     if (key === 'BeginDate' || key === 'EndDate') return member === null || typeof member === 'string'
     if (key === 'WONum') return typeof member === 'number'
     if (key === 'UserID') return typeof member === 'number' || typeof member === 'string'
