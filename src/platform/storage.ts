@@ -7,12 +7,9 @@ export interface KeyValueStorage {
   removeItem(key: string): void
 }
 
-function memoryStorage(
-  initial: Iterable<[string, string]> = [],
-): KeyValueStorage & { entries: Map<string, string> } {
+function memoryStorage(initial: Iterable<[string, string]> = []): KeyValueStorage {
   const entries = new Map(initial)
   return {
-    entries,
     getItem: (key) => entries.get(key) ?? null,
     setItem: (key, value) => void entries.set(key, value),
     removeItem: (key) => void entries.delete(key),
