@@ -44,6 +44,11 @@ export function navigationKey(): number {
   return navigationCount.value
 }
 
+/** To the login screen, which returns to the current path once the user has signed in again. */
+export function toLogin(nav: Pick<Navigator, 'toPath' | 'currentPath'>): Promise<void> {
+  return nav.toPath('/login', { redirect: nav.currentPath() })
+}
+
 export function createNavigator(router: Router): Navigator {
   return {
     async toRoute(name, params = {}) {

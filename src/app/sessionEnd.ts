@@ -1,7 +1,7 @@
 import type { Notices } from '../platform/notices'
 import { AuthService } from '../session/AuthService'
 import { onSessionEnded } from '../session/sessionEvents'
-import type { Navigator } from './navigation'
+import { toLogin, type Navigator } from './navigation'
 
 export const SESSION_ENDED_TOAST = 'Your session has ended. Please sign in again.'
 
@@ -14,6 +14,6 @@ export function installSessionEnd(nav: Navigator, notices: Notices): void {
     if (!AuthService.authenticated()) return
     AuthService.logOut()
     notices.toast(SESSION_ENDED_TOAST, 'error', 5000)
-    void nav.toPath('/login', { redirect: nav.currentPath() })
+    void toLogin(nav)
   })
 }

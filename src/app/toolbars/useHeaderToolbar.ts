@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import type { Deps } from '../deps'
+import { toLogin } from '../navigation'
 
 /**
  * Room the items need: the home or back button (wider when it shows the offline look) plus
@@ -27,7 +28,7 @@ export function useHeaderToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
 
   function onLogoutClick(): Promise<void> {
     deps.auth.logOut()
-    return deps.nav.toPath('/login', { redirect: deps.nav.currentPath() })
+    return toLogin(deps.nav)
   }
 
   function toolbarResized(size: { width: number }) {

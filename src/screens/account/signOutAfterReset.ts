@@ -1,4 +1,5 @@
 import type { Deps } from '../../app/deps'
+import { toLogin } from '../../app/navigation'
 
 export const SIGN_OUT_DELAY_MS = 5000
 
@@ -20,6 +21,6 @@ export function signOutAfterReset(deps: Pick<Deps, 'auth' | 'nav'>, delay = SIGN
     if (now !== null && now !== atReset) return
     deps.auth.logOut()
     if (deps.nav.currentRouteName() === 'login') return
-    void deps.nav.toPath('/login', { redirect: deps.nav.currentPath() })
+    void toLogin(deps.nav)
   }, delay)
 }
