@@ -1,6 +1,7 @@
 import { ref, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
 import type { CodeItem, OrderNote } from '../../services/records'
+import { textOf } from '../../app/textOf'
 
 /** The note shown in the note popup. */
 export interface ShownNote {
@@ -15,8 +16,6 @@ export interface NoteEntry {
 }
 
 export const NOTE_REQUIRED_TEXT = 'Note and Note Type are required.'
-
-const asText = (value: string | null | undefined) => value ?? ''
 
 export function useNotesList(props: { notes?: readonly OrderNote[] | null }) {
   const dataSource = shallowRef<readonly OrderNote[]>([])
@@ -33,7 +32,7 @@ export function useNotesList(props: { notes?: readonly OrderNote[] | null }) {
 
   function onNoteSelect(note: OrderNote) {
     // A new record each time, so that the popup shows the note again after it was closed.
-    selectedNote.value = { noteType: asText(note.noteType), notes: asText(note.notes) }
+    selectedNote.value = { noteType: textOf(note.noteType), notes: textOf(note.notes) }
     noteDetailVisible.value = true
   }
 

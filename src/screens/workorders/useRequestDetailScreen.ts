@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
+import { textOf } from '../../app/textOf'
 import { formatDisplayDate, formatServiceDate, readServiceDate } from '../../services/dates'
 import type {
   CallbackInfo,
@@ -53,17 +54,16 @@ export interface InfoRow {
 }
 
 export function infoRows(detail: WorkOrderDetail): InfoRow[] {
-  const text = (value: string | null | undefined) => value ?? ''
   return [
-    { label: 'Store ID:', value: text(detail.storeID) },
-    { label: 'Type:', value: text(detail.division) },
-    { label: 'Priority:', value: text(detail.priority) },
-    { label: 'Status:', value: text(detail.status) },
+    { label: 'Store ID:', value: textOf(detail.storeID) },
+    { label: 'Type:', value: textOf(detail.division) },
+    { label: 'Priority:', value: textOf(detail.priority) },
+    { label: 'Status:', value: textOf(detail.status) },
     { label: 'Sched. Date:', value: formatDisplayDate(detail.schedDate) },
-    { label: 'Trade:', value: text(detail.category) },
-    { label: 'Issue:', value: text(detail.ordertype) },
-    { label: 'Assigned To:', value: text(detail.workManager) },
-    { label: 'Requester:', value: text(detail.caller) },
+    { label: 'Trade:', value: textOf(detail.category) },
+    { label: 'Issue:', value: textOf(detail.ordertype) },
+    { label: 'Assigned To:', value: textOf(detail.workManager) },
+    { label: 'Requester:', value: textOf(detail.caller) },
   ]
 }
 
@@ -94,7 +94,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   const noteForm = shallowRef<NoteForm | null>(null)
 
   const generalInfo = computed(() => (woInfo.value ? infoRows(woInfo.value) : []))
-  const orderComment = computed(() => woInfo.value?.orderComment ?? '')
+  const orderComment = computed(() => textOf(woInfo.value?.orderComment))
 
   // A screen that has been left takes no reply. Each list takes only the reply to its latest
   // request: a refresh after a stored note may overtake the creation's load of the notes.
