@@ -1,4 +1,4 @@
-import { PDFDocument } from 'pdf-lib'
+import { PDFDocument } from '@pdfme/pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderNote, SurveyInstance, WorkOrderSummary } from '../src/services/records.ts'
 import { KEPT_REPORTS } from './routes/errorReports.ts'
