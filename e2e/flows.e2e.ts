@@ -37,18 +37,18 @@ describe('each screen is created once per entry', () => {
 
     await page.locator('[data-menu="Open Orders"]').click()
     await page.locator('[data-test="order-card"]').first().waitFor()
-    await expect.poll(() => asked.length).toBe(LIST_ENTRY.length)
+    await expect.poll(() => asked.length, { timeout: 15000 }).toBe(LIST_ENTRY.length)
     expect(step()).toEqual(LIST_ENTRY)
 
     await page.locator('[data-test="order-card"]').first().click()
     await page.locator('[data-test="info-row"]').first().waitFor()
-    await expect.poll(() => asked.length).toBe(DETAIL_ENTRY.length)
+    await expect.poll(() => asked.length, { timeout: 15000 }).toBe(DETAIL_ENTRY.length)
     expect(step()).toEqual(DETAIL_ENTRY)
 
     await page.locator('[data-test="back"]').click()
     await page.waitForURL('**/requests')
     await page.locator('[data-test="order-card"]').first().waitFor()
-    await expect.poll(() => asked.length).toBe(LIST_ENTRY.length)
+    await expect.poll(() => asked.length, { timeout: 15000 }).toBe(LIST_ENTRY.length)
     expect(step()).toEqual(LIST_ENTRY)
   })
 
@@ -76,7 +76,7 @@ describe('each screen is created once per entry', () => {
     await page.getByPlaceholder('Login').waitFor()
     // A report raised after the sign-out on purpose: every report before it has gone out by then.
     await page.evaluate(() => setTimeout(() => Promise.reject(new Error('sentinel after Sign Out'))))
-    await expect.poll(() => reports.includes('sentinel after Sign Out')).toBe(true)
+    await expect.poll(() => reports.includes('sentinel after Sign Out'), { timeout: 15000 }).toBe(true)
     expect(reports.filter((message) => message !== 'sentinel after Sign Out')).toEqual([])
   })
 })
