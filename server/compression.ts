@@ -10,6 +10,13 @@ import { API } from './context.ts'
 export const COMPRESS_THRESHOLD = 1024
 
 /**
+ * Up to this size a reply is compressed in one synchronous call (gzip: about 75 µs for demo's
+ * open list, 4 KB): the plugin's default for a many-core host is far lower, and its stream path
+ * costs a third of the list's rate. Bigger replies go through zlib's thread pool.
+ */
+const SYNC_LIMIT = 64 * 1024
+
+/**
  * Compresses the service's replies for clients that ask for it. Registered before any route, since
  * it hooks the routes as they are added. The built app's files are compressed at build time; one
  * too small to have a compressed copy goes out as it is. Request bodies are not decompressed:
@@ -21,8 +28,11 @@ export async function registerCompression(app: FastifyInstance) {
     if (!route.url.startsWith(API)) route.compress = false
   })
   await app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
+    // Where the client takes either, gzip: for the replies the app gets it is as small as brotli
+    // and takes half the time.
+    encodings: ['gzip', 'br'],
     threshold: COMPRESS_THRESHOLD,
+    syncThreshold: SYNC_LIMIT,
     globalDecompression: false,
   })
 }
