@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
-import type { PortalContext } from '../context.ts'
+import type { PortalApp, PortalContext } from '../context.ts'
 
 /** Every path the app's router owns: a reload there must get the app's page back. */
 export const APP_ROUTES = [
@@ -37,9 +36,9 @@ const NOT_BUILT =
 
 /** Vite puts a content hash in every name under assets/, so a name never changes its bytes. */
 const HASHED = `assets${sep}`
-export const IMMUTABLE = 'public, max-age=31536000, immutable'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-export async function registerPages(app: FastifyInstance, ctx: PortalContext) {
+export async function registerPages(app: PortalApp, ctx: PortalContext) {
   const { staticDir } = ctx.settings
   const indexFile = join(staticDir, 'index.html')
   const served = existsSync(staticDir)
