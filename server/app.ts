@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { Accounts } from './auth.ts'
+import { registerCompression } from './compression.ts'
 import { API, type PortalContext } from './context.ts'
 import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
+  await registerCompression(app)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)
   registerWorkOrders(routes, ctx)
