@@ -43,7 +43,7 @@ export async function initStorage(): Promise<void> {
   )
   const mirror = memoryStorage(values.filter((e): e is [string, string] => e[1] !== null))
   backend = {
-    getItem: mirror.getItem,
+    getItem: (key) => mirror.getItem(key),
     setItem(key, value) {
       mirror.setItem(key, value)
       void Preferences.set({ key, value })
