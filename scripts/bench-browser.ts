@@ -1,0 +1,167 @@
+// What the page benchmarks share: Chromium with a phone's handicaps (4× CPU throttle, 9 Mbps
+// with 100 ms latency, set through the DevTools protocol), a static server that sends files
+// gzipped, and the reading of a time at which something has become visible.
+import { execFileSync } from 'node:child_process'
+import { readFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, normalize } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+
+export const THROTTLE = { cpuRate: 4, latencyMs: 100, mbps: 9 }
+export const RUNS = 9
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
+  })
+}
+
+export interface PhonePage {
+  page: Page
+  cdp: CDPSession
+  /** Bytes received so far (headers and bodies as they came over the connection). */
+  wireBytes(): number
+}
+
+/** A fresh context (empty cache) with one page, throttled before its first request. */
+export async function phonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  let bytes = 0
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: (THROTTLE.mbps * 1e6) / 8,
+    uploadThroughput: (THROTTLE.mbps * 1e6) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+  await page.addInitScript({ content: PROBE })
+  return { page, cdp, wireBytes: () => bytes }
+}
+
+/**
+ * Runs in the page before its own scripts: keeps the long tasks and offers `whenVisible`, which
+ * checks once a frame (reading no layout until the text is there) and answers the time of the
+ * first frame that shows the element; that frame's rendering follows its frame callbacks.
+ * Plain JavaScript text, so that nothing the script runner adds to functions reaches the page.
+ */
+const PROBE = `
+window.longTasks = []
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, ms: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+} catch {}
+window.whenVisible = (selector, text) => new Promise((resolve) => {
+  const shown = () => {
+    for (const el of document.querySelectorAll(selector)) {
+      if (text !== undefined && !(el.textContent || '').includes(text)) continue
+      const box = el.getBoundingClientRect()
+      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true
+    }
+    return false
+  }
+  const frame = (at) => (shown() ? resolve(at) : requestAnimationFrame(frame))
+  requestAnimationFrame(frame)
+})
+`
+
+export interface ProbeWindow {
+  longTasks: { start: number; ms: number }[]
+  whenVisible(selector: string, text?: string): Promise<number>
+}
+
+/** The page's time (ms since its navigation started) of the first frame showing the element. */
+export function whenVisible(page: Page, selector: string, text?: string): Promise<number> {
+  return page.evaluate(([s, t]) => (window as unknown as ProbeWindow).whenVisible(s, t ?? undefined), [
+    selector,
+    text ?? null,
+  ] as const)
+}
+
+/** The longest task that started in [from, to] of the page's time; 0 when none passed 50 ms. */
+export async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  const tasks = await page.evaluate(() => (window as unknown as ProbeWindow).longTasks)
+  return Math.max(0, ...tasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.ms))
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest'])
+
+/**
+ * A built app's folder served the way the portal service serves it, every text file gzipped
+ * (made once, at the highest level): pages without a file extension get index.html.
+ */
+export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const cache = new Map<string, { body: Buffer; gzipped: boolean } | null>()
+  const load = async (path: string) => {
+    if (!cache.has(path)) {
+      try {
+        const raw = await readFile(join(dir, path))
+        const gzipped = COMPRESSIBLE.has(extname(path))
+        cache.set(path, { body: gzipped ? gzipSync(raw, { level: 9 }) : raw, gzipped })
+      } catch {
+        cache.set(path, null)
+      }
+    }
+    return cache.get(path)
+  }
+  const server = createServer((req, res) => {
+    const pathname = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
+    const path = extname(pathname) ? pathname : '/index.html'
+    void load(path).then((file) => {
+      if (!file || path.includes('..')) return void res.writeHead(404).end()
+      const headers: Record<string, string> = {
+        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      }
+      if (file.gzipped) {
+        headers['Content-Encoding'] = 'gzip'
+        headers['Vary'] = 'Accept-Encoding'
+      }
+      res.writeHead(200, headers).end(file.body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
