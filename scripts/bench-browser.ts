@@ -3,14 +3,15 @@
 // gzipped, and the reading of a time at which something has become visible.
 import { execFileSync } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
-import { createServer } from 'node:http'
+import { createServer, request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 
 export const THROTTLE = { cpuRate: 4, latencyMs: 100, mbps: 9 }
-export const RUNS = 9
+/** Nine runs; `-- --runs N` for a quick look while working. */
+export const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -62,41 +63,53 @@ export async function phonePage(browser: Browser): Promise<PhonePage> {
 
 /**
  * Runs in the page before its own scripts: keeps the long tasks and offers `whenVisible`, which
- * checks once a frame (reading no layout until the text is there) and answers the time of the
- * first frame that shows the element; that frame's rendering follows its frame callbacks.
+ * checks once a frame (reading no layout until the text is there) and answers the time at which
+ * the first frame that shows the elements has been drawn.
  * Plain JavaScript text, so that nothing the script runner adds to functions reaches the page.
  */
 const PROBE = `
 window.longTasks = []
+performance.setResourceTimingBufferSize(100000)
 try {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, ms: e.duration })
   }).observe({ type: 'longtask', buffered: true })
 } catch {}
-window.whenVisible = (selector, text) => new Promise((resolve) => {
+window.whenVisible = (selector, text, count) => new Promise((resolve) => {
   const shown = () => {
+    let found = 0
     for (const el of document.querySelectorAll(selector)) {
       if (text !== undefined && !(el.textContent || '').includes(text)) continue
       const box = el.getBoundingClientRect()
-      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true
+      if (box.width > 0 && box.height > 0 && ++found >= count) return true
     }
     return false
   }
-  const frame = (at) => (shown() ? resolve(at) : requestAnimationFrame(frame))
+  // A message posted from the frame callback is taken once that frame has been drawn.
+  const drawn = () => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve(performance.now())
+    channel.port2.postMessage(0)
+  }
+  const frame = () => (shown() ? drawn() : requestAnimationFrame(frame))
   requestAnimationFrame(frame)
 })
 `
 
 export interface ProbeWindow {
   longTasks: { start: number; ms: number }[]
-  whenVisible(selector: string, text?: string): Promise<number>
+  whenVisible(selector: string, text: string | undefined, count: number): Promise<number>
 }
 
-/** The page's time (ms since its navigation started) of the first frame showing the element. */
-export function whenVisible(page: Page, selector: string, text?: string): Promise<number> {
-  return page.evaluate(([s, t]) => (window as unknown as ProbeWindow).whenVisible(s, t ?? undefined), [
+/**
+ * The page's time (ms since its navigation started) of the first frame that shows `count`
+ * elements matching the selector (and holding the text, when one is given).
+ */
+export function whenVisible(page: Page, selector: string, text?: string, count = 1): Promise<number> {
+  return page.evaluate(([s, t, n]) => (window as unknown as ProbeWindow).whenVisible(s, t ?? undefined, n), [
     selector,
     text ?? null,
+    count,
   ] as const)
 }
 
@@ -126,9 +139,13 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmani
 
 /**
  * A built app's folder served the way the portal service serves it, every text file gzipped
- * (made once, at the highest level): pages without a file extension get index.html.
+ * (made once, at the highest level): pages without a file extension get index.html. With
+ * `portal`, the service's requests go on to that origin as they came.
  */
-export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveStatic(
+  dir: string,
+  portal?: string,
+): Promise<{ url: string; close(): Promise<void> }> {
   const cache = new Map<string, { body: Buffer; gzipped: boolean } | null>()
   const load = async (path: string) => {
     if (!cache.has(path)) {
@@ -143,6 +160,18 @@ export async function serveStatic(dir: string): Promise<{ url: string; close(): 
     return cache.get(path)
   }
   const server = createServer((req, res) => {
+    if (portal && req.url?.startsWith('/MobileClientPortal/')) {
+      const upstream = request(
+        new URL(req.url, portal),
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(res)
+        },
+      )
+      upstream.on('error', () => res.writeHead(502).end())
+      return void req.pipe(upstream)
+    }
     const pathname = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
     const path = extname(pathname) ? pathname : '/index.html'
     void load(path).then((file) => {
