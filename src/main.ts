@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { Dialog, Loading, Notify, Quasar } from 'quasar'
+import { Dialog, Notify, Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app/app.css'
@@ -31,7 +31,7 @@ async function start() {
   const nav = createNavigator(router)
   installSessionEnd(nav, notices)
   app.provide(DEPS, createDeps(nav, searchState))
-  app.use(Quasar, { plugins: { Notify, Dialog, Loading }, iconSet })
+  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet })
   app.use(router)
   app.mount('#app')
 }
