@@ -3,7 +3,20 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar({ sassVariables: false }),
+  ],
+  resolve: {
+    // Quasar falls back to its font icon set until it is given ours: with that fallback taken
+    // for the SVG set the app installs, one icon set ships instead of two.
+    alias: [
+      {
+        find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/,
+        replacement: 'quasar/icon-set/svg-material-icons.js',
+      },
+    ],
+  },
   build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
   server: {
     // `npm run dev` talks to a local portal service started with `npm start` (or `npm run serve`).
