@@ -1,11 +1,14 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { firstScreenPreload } from './vite/firstScreen'
 
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
+    // A signed-out user's first screen: the login route's layout and content.
+    firstScreenPreload(['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']),
   ],
   resolve: {
     // Quasar falls back to its font icon set until it is given ours: with that fallback taken
