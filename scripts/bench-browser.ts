@@ -1,13 +1,14 @@
-// What the page benchmarks share: Chromium with a phone's handicaps (4× CPU throttle, 9 Mbps
-// with 100 ms latency, set through the DevTools protocol), a static server that sends files
-// gzipped, and the reading of a time at which something has become visible.
+// What the page benchmarks share: a build served as `npm start` serves it, Chromium with a
+// phone's handicaps (4× CPU throttle, 9 Mbps with 100 ms latency, set through the DevTools
+// protocol), and the reading of a time at which something has become visible.
 import { execFileSync } from 'node:child_process'
-import { readFile } from 'node:fs/promises'
-import { createServer, request } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { build, type InlineConfig } from 'vite'
+import { startServer, type RunningServer } from '../server/start.ts'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 export const THROTTLE = { cpuRate: 4, latencyMs: 100, mbps: 9 }
 /** Nine runs; `-- --runs N` for a quick look while working. */
@@ -125,72 +126,18 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-}
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest'])
-
-/**
- * A built app's folder served the way the portal service serves it, every text file gzipped
- * (made once, at the highest level): pages without a file extension get index.html. With
- * `portal`, the service's requests go on to that origin as they came.
- */
-export async function serveStatic(
-  dir: string,
-  portal?: string,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const cache = new Map<string, { body: Buffer; gzipped: boolean } | null>()
-  const load = async (path: string) => {
-    if (!cache.has(path)) {
-      try {
-        const raw = await readFile(join(dir, path))
-        const gzipped = COMPRESSIBLE.has(extname(path))
-        cache.set(path, { body: gzipped ? gzipSync(raw, { level: 9 }) : raw, gzipped })
-      } catch {
-        cache.set(path, null)
-      }
-    }
-    return cache.get(path)
-  }
-  const server = createServer((req, res) => {
-    if (portal && req.url?.startsWith('/MobileClientPortal/')) {
-      const upstream = request(
-        new URL(req.url, portal),
-        { method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers)
-          answer.pipe(res)
-        },
-      )
-      upstream.on('error', () => res.writeHead(502).end())
-      return void req.pipe(upstream)
-    }
-    const pathname = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-    const path = extname(pathname) ? pathname : '/index.html'
-    void load(path).then((file) => {
-      if (!file || path.includes('..')) return void res.writeHead(404).end()
-      const headers: Record<string, string> = {
-        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      }
-      if (file.gzipped) {
-        headers['Content-Encoding'] = 'gzip'
-        headers['Vary'] = 'Accept-Encoding'
-      }
-      res.writeHead(200, headers).end(file.body)
-    })
+/** `npm run build` into `outDir`: the bundle, then its pre-compressed copies. */
+export async function buildAs(outDir: string, config: InlineConfig = {}): Promise<void> {
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    ...config,
+    build: { ...config.build, outDir, emptyOutDir: true },
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  }
+  execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), outDir], { stdio: 'ignore' })
+}
+
+/** The portal service over its own fresh data, serving the given build. */
+export function serveBuild(staticDir: string, dataDir: string): Promise<RunningServer> {
+  return startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir })
 }

@@ -1,35 +1,34 @@
 // npm run bench:start — cold start to the visible sign-in screen, the app beside a naive
 // Quasar login page (scripts/naive-login) that this script builds itself. Both are served the
-// same way, each run in a fresh browser with an empty cache, alternating, median of nine.
+// same way, by the portal service as `npm start` runs it (pre-compressed files), each run in a
+// fresh browser with an empty cache, alternating, median of nine.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
-import { build } from 'vite'
 import {
   launchBrowser,
   longestTask,
   median,
   phonePage,
   RUNS,
-  serveStatic,
+  serveBuild,
+  buildAs,
+  ROOT,
   THROTTLE,
   whenVisible,
 } from './bench-browser.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const BUDGET = 0.8
 
 async function buildBoth(out: string) {
-  await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
-  await build({
-    root: join(root, 'scripts/naive-login'),
+  await buildAs(join(out, 'app'))
+  await buildAs(join(out, 'naive'), {
+    root: join(ROOT, 'scripts/naive-login'),
     configFile: false,
-    logLevel: 'warn',
     plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-    build: { outDir: join(out, 'naive'), emptyOutDir: true, target: 'es2020' },
+    build: { target: 'es2020' },
   })
 }
 
@@ -61,8 +60,8 @@ async function main() {
   const out = mkdtempSync(join(tmpdir(), 'tarvio-bench-start-'))
   try {
     await buildBoth(out)
-    const app = await serveStatic(join(out, 'app'))
-    const naive = await serveStatic(join(out, 'naive'))
+    const app = await serveBuild(join(out, 'app'), join(out, 'app-data'))
+    const naive = await serveBuild(join(out, 'naive'), join(out, 'naive-data'))
     const runs: Record<'app' | 'naive', ColdStart[]> = { app: [], naive: [] }
     try {
       await coldStart(app.url) // the first browser start of a run is slower for both: not counted
@@ -88,7 +87,7 @@ async function main() {
       return median(ms)
     }
     console.log(
-      `cold start to the visible sign-in screen, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.mbps} Mbps / ${THROTTLE.latencyMs} ms, gzip, median of ${RUNS}`,
+      `cold start to the visible sign-in screen, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.mbps} Mbps / ${THROTTLE.latencyMs} ms, as served, median of ${RUNS}`,
     )
     const appMs = summary('app              ', runs.app)
     const naiveMs = summary('naive Quasar page', runs.naive)

@@ -5,23 +5,20 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
-import { build } from 'vite'
-import { startServer } from '../server/start.ts'
 import {
   launchBrowser,
   longestTask,
   median,
   phonePage,
   RUNS,
-  serveStatic,
+  serveBuild,
+  buildAs,
   THROTTLE,
   whenVisible,
   type PhonePage,
 } from './bench-browser.ts'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const PORTAL_PATH = '/MobileClientPortal/'
 const RATIO_BUDGET = 1.5
 const TASK_BUDGET_MS = 100
@@ -156,14 +153,8 @@ async function run(url: string): Promise<Record<TapName, Tap>> {
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'tarvio-bench-taps-'))
   try {
-    await build({ root, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
-    const portal = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: join(out, 'data'),
-      staticDir: join(out, 'app'),
-    })
-    const site = await serveStatic(join(out, 'app'), portal.url)
+    await buildAs(join(out, 'app'))
+    const site = await serveBuild(join(out, 'app'), join(out, 'data'))
     const runs: Record<TapName, Tap>[] = []
     try {
       for (let i = 0; i < RUNS; i++) {
@@ -173,7 +164,6 @@ async function main() {
       process.stdout.write('\n')
     } finally {
       await site.close()
-      await portal.close()
     }
     console.log(
       `taps to what they show, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.mbps} Mbps / ${THROTTLE.latencyMs} ms, median of ${RUNS}, ` +
