@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { Accounts } from './auth.ts'
+import { registerCors } from './cors.ts'
 import { API, type PortalContext } from './context.ts'
 import { MALFORMED_QUERY, parseQuery, RequestError, type ParsedQuery } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
+  await registerCors(app, settings.corsOrigins)
   registerDevices(app, ctx)
   registerWorkOrders(app, ctx)
   registerNotes(app, ctx)
