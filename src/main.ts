@@ -14,11 +14,12 @@ import { installSessionEnd } from './app/sessionEnd'
 import { initConnectivity } from './platform/connectivity'
 import { notices } from './platform/notices'
 import { initStorage } from './platform/storage'
+import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
 async function start() {
   // The phone's stores are asynchronous; their mirrors are filled before anything reads them.
-  await Promise.all([initStorage(), initConnectivity()])
+  await Promise.all([initStorage([LOGGED_IN_USER]), initConnectivity()])
 
   const screenSize = new ScreenSize()
   const searchState = new SearchStateStore()
