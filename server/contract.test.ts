@@ -6,13 +6,13 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DeviceService } from '../src/services/DeviceService.ts'
 import { NoteService } from '../src/services/NoteService.ts'
-import type { OrderSearchParams, WorkOrderSummary } from '../src/services/records.ts'
+import type { OrderSearchParams, WorkOrderSummary } from '#contract/records.ts'
 import { SurveyService } from '../src/services/SurveyService.ts'
 import { ServiceFailure } from '../src/services/WebRepository.ts'
 import { WorkOrderService } from '../src/services/WorkOrderService.ts'
 import { AuthService } from '../src/session/AuthService.ts'
 import { startServer, type RunningServer } from './start.ts'
-import { fixturePhoto } from './testing.ts'
+import { fixturePhoto, searchParams } from './testing.ts'
 
 let server: RunningServer
 let dataDir: string
@@ -28,23 +28,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-const params = (over: Partial<OrderSearchParams> = {}): OrderSearchParams => ({
-  UserID: AuthService.userID(),
-  Caller: 'Open',
-  BeginDate: null,
-  EndDate: null,
-  Priority: '',
-  Status: '',
-  Trade: '',
-  Issue: '',
-  WONum: 0,
-  AcctDiv: '',
-  LocNum: '',
-  State: '',
-  City: '',
-  StoreID: '',
-  ...over,
-})
+const params = (over: Partial<OrderSearchParams> = {}) => searchParams(over, AuthService.userID())
 
 function lastMailedCode(): string {
   const outbox = join(dataDir, 'outbox')

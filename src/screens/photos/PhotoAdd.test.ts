@@ -33,6 +33,7 @@ function picker(tools: Partial<PhotoTools> = {}) {
     usePhotoAdd(emit, deps, {
       takePhoto: async (): Promise<CameraPhoto> => ({ base64: `shot${++shots}`, format: 'jpeg' }),
       resize: async (file) => `resized:${file.name}`,
+      takeRestoredPhoto: () => null,
       ...tools,
     }),
   )

@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { useLoad } from '../../app/useLoad'
-import type { SurveyInstance } from '../../services/records'
+import type { SurveyInstance } from '#contract/records.ts'
 
 export const SURVEYS_FAILED_TEXT = 'The surveys could not be loaded.'
 

@@ -2,7 +2,7 @@ import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Deps } from '../../app/deps'
 import { openSystemBrowser } from '../../platform/browser'
-import type { OrderNote, WorkOrderDetail } from '../../services/records'
+import type { OrderNote, WorkOrderDetail } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
@@ -285,6 +285,7 @@ async function withPicker() {
     usePhotoAdd(emit, screen.deps, {
       takePhoto: async () => ({ base64: 'CAMERA', format: 'png' }),
       resize: async (file) => `JPEG-${file.name}`,
+      takeRestoredPhoto: () => null,
     }),
   )
   screen.vm.photoPicker.value = picker

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Deps } from '../../app/deps'
-import type { OrderSearchParams, WorkOrderSummary } from '../../services/records'
+import type { OrderSearchParams, WorkOrderSummary } from '#contract/records.ts'
 import { storage } from '../../platform/storage'
 import { SearchStateStore } from '../../session/SearchStateStore'
 import { fakeDeps } from '../../test/fakeDeps'

@@ -3,6 +3,7 @@ import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
 import { errorToast, useSave } from '../../app/useSave'
+import { closeOnBack } from '../../platform/backButton'
 import type {
   AccountDivision,
   AccountLocation,
@@ -12,7 +13,7 @@ import type {
   NewWorkOrder,
   TradeCode,
   UploadedFile,
-} from '../../services/records'
+} from '#contract/records.ts'
 import { divisionsOfLocation, issuesForLocation, issuesForTrade, tradesForDivision } from './createNarrowing'
 import { useRequiredMarks } from './requiredMarks'
 import { FAILED_TEXT, OFFLINE_TEXT, TOAST_MS } from './workOrderToasts'
@@ -199,6 +200,7 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
   function onAddPhotoCloseClicked(): void {
     addPhotoVisible.value = false
   }
+  closeOnBack(() => addPhotoVisible.value, onAddPhotoCloseClicked)
   function onAddPhotoSaveClicked(picked: { imageDataArray: UploadedFile[] }): void {
     imageDataArray.value = [...imageDataArray.value, ...picked.imageDataArray]
     addPhotoVisible.value = false

@@ -3,7 +3,7 @@ import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
 import { useSave } from '../../app/useSave'
-import type { OrderCounts } from '../../services/records'
+import type { OrderCounts } from '#contract/records.ts'
 import type { ServiceReply } from '../../services/WebRepository'
 import { resetEntryId } from '../account/recovery'
 

@@ -1,6 +1,6 @@
 import { ref, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
-import type { CodeItem } from '../../services/records'
+import type { CodeItem } from '#contract/records.ts'
 
 /** What NoteAdd hands to its host with `save`. */
 export interface NoteEntry {

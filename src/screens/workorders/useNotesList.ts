@@ -1,6 +1,7 @@
 import { ref, shallowRef, watch } from 'vue'
 import { textOf } from '../../app/textOf'
-import type { OrderNote } from '../../services/records'
+import { closeOnBack } from '../../platform/backButton'
+import type { OrderNote } from '#contract/records.ts'
 import type { ShownNote } from './useNoteDetail'
 
 export function useNotesList(props: { notes?: readonly OrderNote[] | null }) {
@@ -25,6 +26,7 @@ export function useNotesList(props: { notes?: readonly OrderNote[] | null }) {
   function onCloseClicked() {
     noteDetailVisible.value = false
   }
+  closeOnBack(() => noteDetailVisible.value, onCloseClicked)
 
   return { dataSource, noteDetailVisible, selectedNote, onNoteSelect, onCloseClicked }
 }

@@ -4,7 +4,7 @@ import type { Deps } from '../../app/deps'
 import { dateBoxText, dateFromBox } from '../../app/dateBox'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
-import type { CodeItem, IssueCode, StateItem, TradeCode } from '../../services/records'
+import type { CodeItem, IssueCode, StateItem, TradeCode } from '#contract/records.ts'
 
 /** What the criteria form hands to the list screen on "save". */
 export interface SearchCriteria {

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
+import { closeOnBack } from '../../platform/backButton'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
 import { errorToast, useSave } from '../../app/useSave'
@@ -13,7 +14,7 @@ import type {
   RatingItem,
   UploadedFile,
   WorkOrderDetail,
-} from '../../services/records'
+} from '#contract/records.ts'
 import type { NoteService } from '../../services/NoteService'
 import type { WorkOrderService } from '../../services/WorkOrderService'
 import type { PhotoSelection } from '../photos/usePhotoAdd'
@@ -151,6 +152,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   function orderDescHidden() {
     orderDescVisible.value = false
   }
+  closeOnBack(() => orderDescVisible.value, orderDescHidden)
 
   function AddPhotoClicked() {
     addPhotoVisible.value = true
@@ -164,6 +166,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   function onAddPhotoCloseClicked() {
     if (!photoSave.busy.value) addPhotoVisible.value = false
   }
+  closeOnBack(() => addPhotoVisible.value, onAddPhotoCloseClicked)
 
   async function onAddPhotoSaveClicked(selection: PhotoSelection) {
     const files = selection.imageDataArray
@@ -199,6 +202,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   function onAddNoteCloseClicked() {
     if (!noteSave.busy.value) addNoteVisible.value = false
   }
+  closeOnBack(() => addNoteVisible.value, onAddNoteCloseClicked)
 
   async function onAddNoteSaveClicked(entry: NoteEntry) {
     // A refused or unsent note stays in the form for another try.

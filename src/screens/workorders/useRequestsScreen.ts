@@ -1,13 +1,14 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { useLoad } from '../../app/useLoad'
+import { closeOnBack } from '../../platform/backButton'
 import { formatServiceDate, historyWindow } from '../../services/dates'
 import {
   isListKind,
   type ListKind,
   type OrderSearchParams,
   type WorkOrderSummary,
-} from '../../services/records'
+} from '#contract/records.ts'
 import type { ServiceReply } from '../../services/WebRepository'
 import { LocalStore } from '../../session/LocalStore'
 import { LAST_CALLER, SEARCH_PARAMS } from '../../session/SearchStateStore'
@@ -102,6 +103,7 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   function onCloseClicked(): void {
     criteriaVisible.value = false
   }
+  closeOnBack(() => criteriaVisible.value, onCloseClicked)
 
   async function onSaveClicked(criteria: SearchCriteria): Promise<void> {
     criteriaVisible.value = false
