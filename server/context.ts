@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Accounts } from './auth.ts'
 import type { Mailer } from './mail.ts'
-import type { FailureLimiter } from './ratelimit.ts'
+import type { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
 import type { Scope } from './scope.ts'
 import type { PortalSettings, RateLimits } from './settings.ts'
 
@@ -12,7 +12,7 @@ export interface PortalContext {
   accounts: Accounts
   scope: Scope
   mailer: Mailer
-  limiters: Record<keyof RateLimits, FailureLimiter>
+  limiters: { signIn: SignInThrottle } & Record<Exclude<keyof RateLimits, 'signIn'>, AttemptLimiter>
 }
 
 export const API = '/MobileClientPortal/api'

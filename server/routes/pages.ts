@@ -18,21 +18,6 @@ export const APP_ROUTES = [
   '/request-detail/:ordnum',
 ]
 
-// Quasar sets inline styles at run time; scripts only from our own files.
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
-
 const NOT_BUILT =
   'The app is not built yet: run `npm run build` (or `npm start`, which builds it), then reload.\n'
 
@@ -59,7 +44,11 @@ export async function registerPages(app: FastifyInstance, ctx: PortalContext) {
       } catch {
         return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
       }
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
+        .send(page)
     })
   }
 }

@@ -108,12 +108,16 @@ export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
       const row = survey.get(id)
       if (!row) throw notFound('No such survey report')
       const pdf = await surveyReportPdf({ ...row, finalize: row.finalize === 1, answers: answers.all(id) })
-      return reply
-        .type('application/pdf')
-        .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
-        .header('Content-Security-Policy', "frame-ancestors 'self'")
-        .header('Cache-Control', 'private, no-store')
-        .send(Buffer.from(pdf))
+      return (
+        reply
+          .type('application/pdf')
+          .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
+          // The viewer's own page frames it.
+          .header('Content-Security-Policy', "frame-ancestors 'self'")
+          .header('X-Frame-Options', 'SAMEORIGIN')
+          .header('Cache-Control', 'private, no-store')
+          .send(Buffer.from(pdf))
+      )
     },
   )
 
