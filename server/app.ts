@@ -27,6 +27,8 @@ export interface AppOptions {
   settings: SettingsInput
   /** Replaces the outbox or SMTP mailer (a test that makes mail fail). */
   mailer?: Mailer
+  /** Serves over TLS with this key and certificate (PEM). */
+  tls?: { key: Buffer | string; cert: Buffer | string }
 }
 
 /** Bodies other than photo uploads are small; 1 MiB leaves room for a long error report. */
@@ -34,7 +36,9 @@ const BODY_LIMIT = 1024 * 1024
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = portalSettings(options.settings)
+  // Typed as the plain HTTP instance: routes and hooks see the same request either way.
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     logger: {
       // Request lines are info; without logRequests only faults of ours are written.
       level: settings.logRequests ? 'info' : 'error',

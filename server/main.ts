@@ -18,6 +18,10 @@ const server = await startServer({
   // Unset: only the reports of the app that this start built are taken.
   errorToken: env.ERROR_TOKEN || (await builtAppReportToken()),
   logRequests: env.LOG_REQUESTS === '1',
+  tls:
+    env.TLS_KEY_FILE && env.TLS_CERT_FILE
+      ? { keyFile: env.TLS_KEY_FILE, certFile: env.TLS_CERT_FILE }
+      : undefined,
 })
 
 const width = Math.max(...DEMO_LOGINS.map((l) => l.userName.length + l.password.length)) + 5

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app.ts'
@@ -13,6 +13,8 @@ export interface StartOptions {
   smtpUrl?: string
   logRequests?: boolean
   errorToken?: string
+  /** PEM files of a key and its certificate: the service then speaks HTTPS. */
+  tls?: { keyFile: string; certFile: string }
 }
 
 export interface RunningServer {
@@ -50,6 +52,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   try {
     const app = await buildApp({
       db,
+      tls: opts.tls && { key: readFileSync(opts.tls.keyFile), cert: readFileSync(opts.tls.certFile) },
       settings: {
         outboxDir: join(dataDir, 'outbox'),
         staticDir: opts.staticDir ?? join(REPO_ROOT, 'dist'),
@@ -64,7 +67,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const port = typeof address === 'object' && address ? address.port : opts.port
     // A wildcard address is not one to open: point at loopback instead.
     const host = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
-    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+    const url = `${opts.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`
     return {
       url,
       mailDestination: app.portal.mailer.destination,
