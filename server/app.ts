@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet'
 import type Database from 'better-sqlite3'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -8,11 +9,12 @@ import Fastify, {
 } from 'fastify'
 import { Accounts } from './auth.ts'
 import { API, type PortalContext } from './context.ts'
-import { MALFORMED_QUERY, parseQuery, RequestError, type ParsedQuery } from './http.ts'
+import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
 import { applySecurityHeaders, HELMET_OPTIONS, HSTS } from './headers.ts'
 import { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
 import { redactUrl } from './redact.ts'
+import { repositories } from './repositories/index.ts'
 import { registerDevices } from './routes/devices.ts'
 import { registerErrorReports } from './routes/errorReports.ts'
 import { registerNotes } from './routes/notes.ts'
@@ -77,11 +79,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       Object.entries(perAddress).map(([name, limit]) => [name, new AttemptLimiter(limit, settings.now)]),
     ) as Record<keyof typeof perAddress, AttemptLimiter>),
   }
+  const repos = repositories(options.db)
   const ctx: PortalContext = {
     db: options.db,
     settings,
-    accounts: new Accounts(options.db, settings.sessionTtlMs, settings.now),
-    scope: new Scope(options.db),
+    repos,
+    accounts: new Accounts(repos.accounts, settings.sessionTtlMs, settings.now),
+    scope: new Scope(repos),
     mailer:
       options.mailer ??
       makeMailer({
@@ -99,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyHelmet, HELMET_OPTIONS)
   app.addHook('onRequest', async (req, reply) => {
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
-    if ((req.query as ParsedQuery)[MALFORMED_QUERY]) throw new RequestError(400, 'Malformed percent-encoding')
+    if (isMalformedQuery(req.query)) throw new RequestError(400, 'Malformed percent-encoding')
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -120,12 +124,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
-  registerDevices(app, ctx)
-  registerWorkOrders(app, ctx)
-  registerNotes(app, ctx)
-  registerSurveys(app, ctx)
-  registerErrorReports(app, ctx)
-  await registerPages(app, ctx)
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+  registerDevices(routes, ctx)
+  registerWorkOrders(routes, ctx)
+  registerNotes(routes, ctx)
+  registerSurveys(routes, ctx)
+  registerErrorReports(routes, ctx)
+  await registerPages(routes, ctx)
   return app
 }
 

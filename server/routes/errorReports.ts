@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { API, type PortalContext } from '../context.ts'
+import { Type } from 'typebox'
+import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { sendJson } from '../http.ts'
 import { scrub } from '../redact.ts'
 
@@ -17,36 +17,24 @@ const REPORT_BODY_LIMIT = 512 * 1024
  * add "item/" to the address). Reports stay in the database; nothing leaves the machine. Only
  * the configured token is taken, and each address may send only so many.
  */
-export function registerErrorReports(app: FastifyInstance, ctx: PortalContext) {
-  const { db, settings, limiters } = ctx
-  const entryExists = db.prepare<[string], number>('SELECT 1 FROM reset_entries WHERE id = ?').pluck()
-  const isEntryId = (word: string) => entryExists.get(word) !== undefined
-  const insert = db.prepare('INSERT INTO error_reports (uuid, received_at, level, body) VALUES (?, ?, ?, ?)')
-  const pruneByCount = db.prepare(
-    'DELETE FROM error_reports WHERE id <= (SELECT id FROM error_reports ORDER BY id DESC LIMIT 1 OFFSET ?)',
-  )
-  // Newest first, the running total of the bodies' bytes: every report past the budget goes.
-  const pruneByBytes = db.prepare(
-    `DELETE FROM error_reports WHERE id <= (
-       SELECT id FROM (
-         SELECT id, SUM(octet_length(body)) OVER (ORDER BY id DESC) AS total FROM error_reports
-       ) WHERE total > ? ORDER BY id DESC LIMIT 1)`,
-  )
+export function registerErrorReports(app: PortalApp, ctx: PortalContext) {
+  const { settings, limiters } = ctx
+  const { errorReports, resetEntries } = ctx.repos
+  const isEntryId = (word: string) => resetEntries.byId(word) !== undefined
 
   const accepts = (token: unknown) =>
     settings.errorToken !== undefined && settings.errorToken !== '' && token === settings.errorToken
 
   const schema = {
-    body: {
-      type: 'object',
-      required: ['data'],
-      properties: { access_token: { type: 'string' }, data: { type: 'object' } },
-    },
+    body: Type.Object({
+      access_token: Type.Optional(Type.String()),
+      data: Type.Record(Type.String(), Type.Unknown()),
+    }),
   }
 
   for (const path of ['ErrorReports', 'ErrorReports/', 'ErrorReports/item', 'ErrorReports/item/']) {
     app.post(`${API}/${path}`, { schema, bodyLimit: REPORT_BODY_LIMIT }, async (req, reply) => {
-      const body = req.body as { access_token?: string; data: Record<string, unknown> }
+      const body = req.body
       const token = req.headers['x-rollbar-access-token'] ?? body.access_token
       if (!accepts(token)) return sendJson(reply.code(403), { err: 1, message: 'invalid access token' })
       if (limiters.errorReports.full(req.ip)) {
@@ -59,12 +47,10 @@ export function registerErrorReports(app: FastifyInstance, ctx: PortalContext) {
       limiters.errorReports.take(req.ip)
       const uuid = randomUUID()
       const level = typeof body.data.level === 'string' ? body.data.level.slice(0, 16) : null
-      const pruned = db.transaction(() => {
-        insert.run(uuid, settings.now(), level, JSON.stringify(scrub(body.data, isEntryId)))
-        return pruneByCount.run(KEPT_REPORTS).changes + pruneByBytes.run(KEPT_REPORT_BYTES).changes
-      })()
-      // Hands the pages of pruned reports back, so that the file shrinks after a flood.
-      if (pruned > 0) db.pragma('incremental_vacuum')
+      errorReports.add(
+        { uuid, receivedAt: settings.now(), level, body: JSON.stringify(scrub(body.data, isEntryId)) },
+        { count: KEPT_REPORTS, bytes: KEPT_REPORT_BYTES },
+      )
       return sendJson(reply, { err: 0, result: { uuid } })
     })
   }

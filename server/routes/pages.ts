@@ -2,8 +2,7 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
-import type { PortalContext } from '../context.ts'
+import type { PortalApp, PortalContext } from '../context.ts'
 
 /** Every path the app's router owns: a reload there must get the app's page back. */
 export const APP_ROUTES = [
@@ -21,7 +20,7 @@ export const APP_ROUTES = [
 const NOT_BUILT =
   'The app is not built yet: run `npm run build` (or `npm start`, which builds it), then reload.\n'
 
-export async function registerPages(app: FastifyInstance, ctx: PortalContext) {
+export async function registerPages(app: PortalApp, ctx: PortalContext) {
   const { staticDir } = ctx.settings
   const indexFile = join(staticDir, 'index.html')
 
