@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify'
 import { Accounts } from './auth.ts'
+import { registerCompression } from './compression.ts'
 import { API, type PortalContext } from './context.ts'
 import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
@@ -124,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
+  await registerCompression(app)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)
   registerWorkOrders(routes, ctx)

@@ -153,8 +153,10 @@ export function registerDevices(app: PortalApp, ctx: PortalContext) {
           `Hello ${user.fullName},\n\n` +
           `a password reset was asked for the portal login "${user.userName}".\n\n` +
           `Your code: ${code}\n\n` +
-          `Enter it in the app under "Forgot Password?", then "Enter Code". ` +
-          `It works once and expires in ${minutes} minutes.\n\n` +
+          `Type it into the "Enter Code" screen that the app opened when you tapped "Send Code", ` +
+          `then tap "Enter Code". It works once and expires in ${minutes} minutes.\n\n` +
+          `Closed the app since? Ask for a new code: "Forgot Password?" on the login screen, ` +
+          `your user name, then "Send Code".\n\n` +
           `If you did not ask for this, ignore this mail: your password stays as it is.\n`,
       })
     } catch (err) {
