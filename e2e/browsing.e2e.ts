@@ -246,8 +246,11 @@ describe('surveys', () => {
     const box = page.locator('[data-test="survey-item"]').first().locator('.q-checkbox')
     await box.waitFor()
     const before = await box.getAttribute('aria-checked')
+    // Only the service counts: the screens' code may still be fetched in the background.
     const requests: string[] = []
-    page.on('request', (r) => requests.push(r.url()))
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/MobileClientPortal/')) requests.push(r.url())
+    })
     await box.click()
     await expect.poll(() => box.getAttribute('aria-checked')).not.toBe(before)
     await page.waitForTimeout(300)

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { CodeItem, IssueCode, RatingItem, StateItem, TradeCode } from '../../src/services/records.ts'
+import type { CodeItem, IssueCode, RatingItem, StateItem, TradeCode } from '#contract/records.ts'
 
 /** The code lists the app offers, and the checks that a sent code is one of them. */
 export function codeRepository(db: Database.Database) {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { AccountDivision, AccountLocation, CodeItem } from '../../src/services/records.ts'
+import type { AccountDivision, AccountLocation, CodeItem } from '#contract/records.ts'
 
 export interface LocationRow {
   id: number

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { CodeItem, OrderNote } from '../../src/services/records.ts'
+import type { CodeItem, OrderNote } from '#contract/records.ts'
 
 export interface NoteRow {
   ordnum: number

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { SurveyInstance } from '../../src/services/records.ts'
+import type { SurveyInstance } from '#contract/records.ts'
 import type { SurveyReport } from '../report.ts'
 
 export function surveyRepository(db: Database.Database) {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { OrderDocument, WorkOrderDetail, WorkOrderSummary } from '../../src/services/records.ts'
+import type { OrderDocument, WorkOrderDetail, WorkOrderSummary } from '#contract/records.ts'
 import type { OrderKind } from '../domain.ts'
 import { photoName, type Photo } from '../photos.ts'
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '../../src/services/records.ts'
+import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '#contract/records.ts'
 import type { FastifyReply } from 'fastify'
 import { signedInUser, type PortalUser } from '../auth.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'

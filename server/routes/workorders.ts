@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import type { NeedHelpInfo, OrderCounts, WorkOrderDetail } from '../../src/services/records.ts'
+import type { NeedHelpInfo, OrderCounts, WorkOrderDetail } from '#contract/records.ts'
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { HELP_DESK_REQUEST, HELP_DESK_TYPE, KIND_BY_CALLER, RAISED_REQUEST_TYPES } from '../domain.ts'

@@ -1,7 +1,7 @@
 import { AuthService } from '../session/AuthService'
 import { sessionEnded } from '../session/sessionEvents'
 import { AppConfig } from './AppConfig'
-import { isRecord } from './records'
+import { isRecord } from '#contract/records.ts'
 
 export type Method = 'GET' | 'POST'
 
