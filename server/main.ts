@@ -1,4 +1,5 @@
 // The one place that reads the environment. Every setting has a default that needs nothing.
+import { parseOrigins } from './cors.ts'
 import { DEMO_LOGINS } from './db/seed.ts'
 import { builtAppReportToken, startServer } from './start.ts'
 
@@ -22,6 +23,7 @@ const server = await startServer({
     env.TLS_KEY_FILE && env.TLS_CERT_FILE
       ? { keyFile: env.TLS_KEY_FILE, certFile: env.TLS_CERT_FILE }
       : undefined,
+  corsOrigins: parseOrigins(env.CORS_ORIGINS),
 })
 
 const width = Math.max(...DEMO_LOGINS.map((l) => l.userName.length + l.password.length)) + 5

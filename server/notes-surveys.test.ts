@@ -1,7 +1,6 @@
 import { PDFDocument } from '@pdfme/pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderNote, SurveyInstance, WorkOrderSummary } from '#contract/records.ts'
-import { KEPT_REPORT_BYTES, KEPT_REPORTS } from './routes/errorReports.ts'
 import {
   API,
   DEMO,
@@ -265,7 +264,8 @@ describe('error reports', () => {
     },
   )
 
-  it('keeps the reports within a byte budget, and the file shrinks back after a flood', async () => {
+  it('keeps the reports within 16 MiB, and the file shrinks back after a flood', async () => {
+    const KEPT_REPORT_BYTES = 16 * 1024 * 1024
     const pages = () => portal.db.pragma('page_count', { simple: true }) as number
     const pageSize = portal.db.pragma('page_size', { simple: true }) as number
     const start = pages()
@@ -285,12 +285,12 @@ describe('error reports', () => {
     expect((pages() - start) * pageSize).toBeLessThan(KEPT_REPORT_BYTES * 1.25)
     // Small reports push the big ones out, and the file gives the space back.
     const peak = pages()
-    for (let i = 0; i < KEPT_REPORTS; i++)
-      await report('ErrorReports/', { data: { level: 'info', n: i } }, TOKEN)
+    for (let i = 0; i < 500; i++) await report('ErrorReports/', { data: { level: 'info', n: i } }, TOKEN)
     expect(pages()).toBeLessThan(peak / 4)
   })
 
-  it('keeps the latest reports only, so that the table cannot grow for ever', async () => {
+  it('keeps the latest 500 reports only, so that the table cannot grow for ever', async () => {
+    const KEPT_REPORTS = 500
     const uuids: string[] = []
     for (let i = 0; i < KEPT_REPORTS + 5; i++) {
       uuids.push((await report('ErrorReports/', { data: { level: 'info', n: i } }, TOKEN)).json().result.uuid)

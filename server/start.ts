@@ -15,6 +15,7 @@ export interface StartOptions {
   errorToken?: string
   /** PEM files of a key and its certificate: the service then speaks HTTPS. */
   tls?: { keyFile: string; certFile: string }
+  corsOrigins?: readonly string[]
 }
 
 export interface RunningServer {
@@ -60,6 +61,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         errorToken: opts.errorToken,
         resetCodeKey,
         logRequests: opts.logRequests ?? false,
+        corsOrigins: opts.corsOrigins ?? [],
       },
     })
     await app.listen({ port: opts.port, host: opts.host })

@@ -5,9 +5,9 @@ import { sendJson } from '../http.ts'
 import { scrub } from '../redact.ts'
 
 /** Enough to look back over a bad day; older reports give way so the table cannot grow unbounded. */
-export const KEPT_REPORTS = 500
+const KEPT_REPORTS = 500
 /** What all kept reports may weigh together: a flood of big reports pushes out old ones, not the disk. */
-export const KEPT_REPORT_BYTES = 16 * 1024 * 1024
+const KEPT_REPORT_BYTES = 16 * 1024 * 1024
 /** The error client trims its items to about this size itself. */
 const REPORT_BODY_LIMIT = 512 * 1024
 

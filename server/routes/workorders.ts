@@ -19,7 +19,7 @@ import { acceptPhotos } from '../photos.ts'
 import { ownClientId, ownUserId, ownUserName } from '../scope.ts'
 
 /** Room for several camera photos in Base64 in one body. */
-export const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
+const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
 
 const photoList = Type.Array(
   Type.Object({

@@ -1,4 +1,5 @@
 import { Dialog, Notify } from 'quasar'
+import { addBackClose } from './backButton'
 
 export type ToastKind = 'error' | 'success'
 
@@ -90,9 +91,17 @@ export const quasarPresenter: NoticePresenter = {
   },
   showAlert(message) {
     return new Promise((resolve) => {
-      Dialog.create({ message, html: false, ok: { label: 'OK', flat: true, color: 'primary' } }).onDismiss(
-        () => resolve(),
-      )
+      const dialog = Dialog.create({
+        message,
+        html: false,
+        ok: { label: 'OK', flat: true, color: 'primary' },
+      })
+      // The back button closes it as OK would.
+      const release = addBackClose(() => dialog.hide())
+      dialog.onDismiss(() => {
+        release()
+        resolve()
+      })
     })
   },
 }
