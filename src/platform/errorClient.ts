@@ -31,9 +31,6 @@ export function scrubReport(value: unknown, seen = new WeakSet<object>()): unkno
   return value
 }
 
-/** How long after start the vendor client is fetched when no error has asked for it sooner. */
-const IDLE_LOAD_MS = 4000
-
 const reported = new WeakSet<object>()
 
 /** Marks an error as reported so that the client's own capture does not send it again. */
@@ -79,8 +76,9 @@ function rollbarOptions(settings: ErrorClientSettings): Rollbar.Configuration {
 
 /**
  * The error client. With no access token nothing is sent and the vendor client is never
- * fetched. Until it has loaded, uncaught errors and unhandled rejections are held and handed
- * over in order, after which its own capture takes over.
+ * fetched; with one, it is fetched at the first error, so that a run without errors never
+ * downloads it. Until it has loaded, uncaught errors and unhandled rejections are held and
+ * handed over in order, after which its own capture takes over.
  */
 export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
   if (!settings.accessToken) {
@@ -97,7 +95,6 @@ export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
   const onError = (event: ErrorEvent) => send(event.error ?? event.message)
   const onRejection = (event: PromiseRejectionEvent) => send(event.reason)
 
-  // Loaded off the start's critical path: when the app is idle, or at the first error.
   // A load that fails (offline) is tried again at the next error.
   const load = () => {
     loading ??= import('rollbar').then(
@@ -121,7 +118,6 @@ export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
   }
   window.addEventListener('error', onError)
   window.addEventListener('unhandledrejection', onRejection)
-  setTimeout(load, IDLE_LOAD_MS)
 
   return { error: send }
 }
