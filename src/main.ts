@@ -11,6 +11,7 @@ import { backNavigation, createNavigator } from './app/navigation'
 import { createAppRouter } from './app/router'
 import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
+import { installAppUpdates } from './platform/appUpdate'
 import { installBackButton } from './platform/backButton'
 import { listenForRestoredPhoto } from './platform/camera'
 import { initConnectivity } from './platform/connectivity'
@@ -45,6 +46,7 @@ async function start() {
   app.use(router)
   app.mount('#app')
   void router.isReady().then(firstScreenShown)
+  void installAppUpdates()
 }
 
 void start()
