@@ -38,11 +38,12 @@ export default tseslint.config(
   {
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'src/test/**/*.ts', 'server/testing.ts'],
     rules: {
-      // Tests read reply bodies as parsed JSON and leave their shape to expect().
+      // Tests read reply bodies and fakes' recorded calls as any and leave their shape to expect().
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
       // expect(fake.method).toHaveBeenCalled() takes methods unbound on purpose.
       '@typescript-eslint/unbound-method': 'off',
     },
