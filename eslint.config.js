@@ -44,6 +44,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
+      // Fakes throw a refusal's reply text as the request layer does.
+      '@typescript-eslint/only-throw-error': 'off',
       // expect(fake.method).toHaveBeenCalled() takes methods unbound on purpose.
       '@typescript-eslint/unbound-method': 'off',
     },
