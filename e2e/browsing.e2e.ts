@@ -247,7 +247,10 @@ describe('surveys', () => {
     await box.waitFor()
     const before = await box.getAttribute('aria-checked')
     const requests: string[] = []
-    page.on('request', (r) => requests.push(r.url()))
+    // To the portal, that is: the app's own code may still be fetched in the background.
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/MobileClientPortal/')) requests.push(r.url())
+    })
     await box.click()
     await expect.poll(() => box.getAttribute('aria-checked')).not.toBe(before)
     await page.waitForTimeout(300)

@@ -23,9 +23,15 @@ export const notices: Notices = {
   },
   alert(message) {
     return new Promise((resolve) => {
-      Dialog.create({ message, html: false, ok: { label: 'OK', flat: true, color: 'primary' } }).onDismiss(
-        () => resolve(),
-      )
+      // Named by its message, which a screen reader then says as focus moves to "OK". Quasar's
+      // options have no field for these: they fall through to the dialog's element.
+      const naming: object = { role: 'alertdialog', 'aria-label': message }
+      Dialog.create({
+        message,
+        html: false,
+        ok: { label: 'OK', flat: true, color: 'primary' },
+        ...naming,
+      }).onDismiss(() => resolve())
     })
   },
 }
