@@ -25,7 +25,7 @@ export default mergeConfig(
         {
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['server/**/*.test.ts'],
             environment: 'node',
             testTimeout: 30000,
           },

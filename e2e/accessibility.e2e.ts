@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { OrderDocument, OrderNote, WorkOrderSummary } from '../src/services/records'
+import type { OrderDocument, OrderNote, WorkOrderSummary } from '#contract/records.ts'
 import { axeViolations, settle, smallTargets } from './a11y'
 import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
 

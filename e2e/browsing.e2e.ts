@@ -246,8 +246,8 @@ describe('surveys', () => {
     const box = page.locator('[data-test="survey-item"]').first().locator('.q-checkbox')
     await box.waitFor()
     const before = await box.getAttribute('aria-checked')
+    // Only the service counts: the screens' code may still be fetched in the background.
     const requests: string[] = []
-    // To the portal, that is: the app's own code may still be fetched in the background.
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/MobileClientPortal/')) requests.push(r.url())
     })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import piexif from 'piexifjs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderDocument, OrderNote, WorkOrderDetail, WorkOrderSummary } from '../src/services/records'
+import type { OrderDocument, OrderNote, WorkOrderDetail, WorkOrderSummary } from '#contract/records.ts'
 import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
 
 let phone: Phone

@@ -1,13 +1,19 @@
-// Requests per second of the portal service's busiest read, demo's open work-order list, beside a
-// bare Fastify route that sends the same bytes: the gap is what authentication and the query cost.
+// Requests per second of the portal service's busiest read, the open work-order list, each beside a
+// bare Fastify route that sends the same bytes: the gap is what authentication, the query and row
+// building cost. First demo's list, then the lists of one user with 10,000 orders (its own data in
+// a temporary folder, never the demo's), then what compressing the replies costs and saves.
 // Loopback only, bounded in time: `npm run bench:server [-- --duration 5 --connections 10]`.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { startServer } from '../server/start.ts'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { COMPRESS_THRESHOLD } from '../server/compression.ts'
+import { openDatabase } from '../server/db/open.ts'
+import { DATABASE_FILE, startServer, type RunningServer } from '../server/start.ts'
 
 const { values } = parseArgs({
   options: { duration: { type: 'string', default: '5' }, connections: { type: 'string', default: '10' } },
@@ -15,9 +21,14 @@ const { values } = parseArgs({
 const duration = Math.min(Math.max(Number(values.duration) || 5, 1), 60)
 const connections = Math.min(Math.max(Number(values.connections) || 10, 1), 100)
 
-const LIST =
-  'WorkOrderRequests?UserID=1001&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=' +
-  '&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
+/** The budgets: the list at half a bare route's rate, and a big user's lists within 250 ms. */
+const MIN_SHARE = 0.5
+const MAX_P99_MS = 250
+const BIG_USER_ORDERS = 10_000
+
+const LIST_KEYS = 'Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
+const list = (caller: string, begin = 'null', end = 'null') =>
+  `WorkOrderRequests?UserID=1001&Caller=${caller}&BeginDate=${begin}&EndDate=${end}&${LIST_KEYS}`
 
 interface Row {
   name: string
@@ -38,10 +49,37 @@ async function measure(name: string, url: string, headers: Record<string, string
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-bench-'))
-const portal = await startServer({ port: 0, host: '127.0.0.1', dataDir })
-const bare = Fastify()
-try {
+const allRows: Row[] = []
+function table(rows: Row[]) {
+  allRows.push(...rows)
+  console.log(
+    'what'.padEnd(48) +
+      'req/s'.padStart(9) +
+      'p50 ms'.padStart(9) +
+      'p99 ms'.padStart(9) +
+      'failed'.padStart(8),
+  )
+  for (const r of rows) {
+    console.log(
+      r.name.padEnd(48) +
+        r.rps.toFixed(0).padStart(9) +
+        String(r.p50).padStart(9) +
+        String(r.p99).padStart(9) +
+        String(r.failed).padStart(8),
+    )
+  }
+}
+
+/** A bare Fastify route per payload, with nothing between the request and the bytes. */
+async function bareRoutes(payloads: string[]): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify()
+  payloads.forEach((p, i) =>
+    app.get(`/bare/${i}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(p)),
+  )
+  return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) }
+}
+
+async function signIn(portal: RunningServer) {
   const api = `${portal.url}/MobileClientPortal/api/`
   const login = await fetch(api + 'devices', {
     method: 'POST',
@@ -53,40 +91,179 @@ try {
     Authorization: `Basic username=demo&authcode=${authToken}`,
     'Content-Type': 'application/json',
   }
-  const payload = await (await fetch(api + LIST, { headers })).text()
-  const orders = (JSON.parse(payload) as unknown[]).length
+  const text = async (path: string, extra: Record<string, string> = {}) => {
+    const res = await fetch(api + path, { headers: { ...headers, ...extra } })
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`)
+    return res.text()
+  }
+  return { api, headers, text }
+}
 
-  bare.get('/bare', async (_req, reply) => reply.type('application/json; charset=utf-8').send(payload))
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
+/** Demo gets BIG_USER_ORDERS orders in its stores, copies of its own in their mix of kinds and dates. */
+async function seedBigUser(dataDir: string) {
+  const { db } = await openDatabase(join(dataDir, DATABASE_FILE))
+  try {
+    const columns = db
+      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('work_orders')")
+      .all()
+      .map((c) => c.name)
+      .filter((c) => c !== 'ordnum' && c !== 'work_order' && c !== 'created_at')
+      .join(', ')
+    const own = db
+      .prepare<[], { ordnum: number }>(
+        `SELECT w.ordnum FROM work_orders w JOIN user_locations ul ON ul.location_id = w.location_id
+          WHERE ul.user_id = 1001 ORDER BY w.ordnum`,
+      )
+      .all()
+    const copy = db.prepare(
+      `INSERT INTO work_orders (work_order, created_at, ${columns})
+        SELECT ?, created_at - ?, ${columns} FROM work_orders WHERE ordnum = ?`,
+    )
+    db.transaction(() => {
+      for (let i = own.length; i < BIG_USER_ORDERS; i++)
+        copy.run(String(3_000_000 + i), i * 60_000, own[i % own.length].ordnum)
+    })()
+  } finally {
+    db.close()
+  }
+}
 
-  console.log(`${duration} s each, ${connections} connections, loopback; the list holds ${orders} orders.`)
-  const rows = [
-    await measure('portal: demo open work-order list', api + LIST, headers),
-    await measure('bare Fastify route, same bytes', `${bareUrl}/bare`),
+/** The body's bytes as the server sent them, never decoded, and its encoding. */
+function sentBytes(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      let bytes = 0
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const usDate = (d: Date) =>
+  `${String(d.getMonth() + 1).padStart(2, '0')}%2F${String(d.getDate()).padStart(2, '0')}%2F${d.getFullYear()}`
+
+const dirs: string[] = []
+const closers: Array<() => Promise<void>> = []
+try {
+  console.log(`${duration} s each, ${connections} connections, loopback.`)
+
+  // Demo's own data.
+  const demoDir = mkdtempSync(join(tmpdir(), 'tarvio-bench-'))
+  dirs.push(demoDir)
+  const demo = await startServer({ port: 0, host: '127.0.0.1', dataDir: demoDir })
+  closers.push(() => demo.close())
+  const demoApi = await signIn(demo)
+  const demoPayload = await demoApi.text(list('Open'))
+  const demoBare = await bareRoutes([demoPayload])
+  closers.push(() => demoBare.app.close())
+  console.log(`\nDemo: the open list holds ${(JSON.parse(demoPayload) as unknown[]).length} orders.`)
+  const demoRows = [
+    await measure('portal: demo open list', demoApi.api + list('Open'), demoApi.headers),
+    await measure('bare Fastify route, same bytes', `${demoBare.url}/bare/0`),
   ]
-  console.log('')
+  table(demoRows)
+  const share = demoRows[0].rps / demoRows[1].rps
   console.log(
-    'what'.padEnd(38) +
-      'req/s'.padStart(10) +
-      'p50 ms'.padStart(9) +
-      'p99 ms'.padStart(9) +
-      'failed'.padStart(8),
+    `The list runs at ${(share * 100).toFixed(0)} % of the bare route's rate (at least ${MIN_SHARE * 100} %: ` +
+      `${share >= MIN_SHARE ? 'met' : 'NOT met'}).`,
   )
-  for (const r of rows) {
+
+  // One user with 10,000 orders.
+  const bigDir = mkdtempSync(join(tmpdir(), 'tarvio-bench-big-'))
+  dirs.push(bigDir)
+  await seedBigUser(bigDir)
+  const big = await startServer({ port: 0, host: '127.0.0.1', dataDir: bigDir })
+  closers.push(() => big.close())
+  const bigApi = await signIn(big)
+  const today = new Date()
+  const threeMonthsAgo = new Date(today.getFullYear(), today.getMonth() - 3, today.getDate())
+  const bigLists = [
+    ['open list', list('Open')],
+    ['history list, last three months', list('History', usDate(threeMonthsAgo), usDate(today))],
+    ['search with no criteria: every order', list('Search')],
+  ] as const
+  const bigPayloads = await Promise.all(bigLists.map(([, path]) => bigApi.text(path)))
+  const bigBare = await bareRoutes(bigPayloads)
+  closers.push(() => bigBare.app.close())
+  console.log(`\nOne user with ${BIG_USER_ORDERS} orders:`)
+  const bigRows: Row[] = []
+  for (const [i, [name, path]] of bigLists.entries()) {
+    const n = (JSON.parse(bigPayloads[i]) as unknown[]).length
+    const kb = (bigPayloads[i].length / 1024).toFixed(0)
+    bigRows.push(await measure(`portal: ${name} (${n}, ${kb} KB)`, bigApi.api + path, bigApi.headers))
+    bigRows.push(await measure('  bare Fastify route, same bytes', `${bigBare.url}/bare/${i}`))
+  }
+  table(bigRows)
+  const worst = Math.max(...bigRows.filter((r) => r.name.startsWith('portal')).map((r) => r.p99))
+  console.log(
+    `The slowest list's p99 is ${worst} ms (under ${MAX_P99_MS} ms: ${worst < MAX_P99_MS ? 'met' : 'NOT met'}).`,
+  )
+
+  // Compression: the size of demo's real replies as sent, and what it costs the list's rate.
+  console.log(`\nDemo's replies as sent (compressed from ${COMPRESS_THRESHOLD} bytes on):`)
+  const replies = [
+    ['WorkOrderCounts?UserID=1001', 'counts'],
+    ['Priority', 'priorities'],
+    ['Trade', 'trades'],
+    ['Issue', 'issues'],
+    ['Account?UserID=1001&ClientID=17', 'locations'],
+    [list('Open'), 'open list'],
+    [list('Search'), 'every order'],
+    [bigLists[2][1], `every order of ${BIG_USER_ORDERS}`],
+  ] as const
+  console.log(
+    'reply'.padEnd(24) +
+      'plain B'.padStart(10) +
+      'gzip B'.padStart(9) +
+      'gzip µs'.padStart(9) +
+      'br B'.padStart(9) +
+      'br µs'.padStart(9) +
+      'sent B'.padStart(14),
+  )
+  for (const [path, name] of replies) {
+    const who = name.startsWith('every order of') ? bigApi : demoApi
+    const plain = Buffer.from(await who.text(path))
+    const time = (f: () => Buffer) => {
+      const start = process.hrtime.bigint()
+      const runs = plain.length > 100_000 ? 5 : 200
+      let bytes = 0
+      for (let i = 0; i < runs; i++) bytes = f().length
+      return { bytes, us: Number(process.hrtime.bigint() - start) / 1000 / runs }
+    }
+    // The levels the service uses: zlib's default, brotli's 4.
+    const gz = time(() => gzipSync(plain))
+    const br = time(() => brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }))
+    const sent = await sentBytes(who.api + path, { ...who.headers, 'Accept-Encoding': 'br, gzip' })
     console.log(
-      r.name.padEnd(38) +
-        r.rps.toFixed(0).padStart(10) +
-        String(r.p50).padStart(9) +
-        String(r.p99).padStart(9) +
-        String(r.failed).padStart(8),
+      name.padEnd(24) +
+        String(plain.length).padStart(10) +
+        String(gz.bytes).padStart(9) +
+        gz.us.toFixed(0).padStart(9) +
+        String(br.bytes).padStart(9) +
+        br.us.toFixed(0).padStart(9) +
+        `${sent.bytes} ${sent.encoding}`.padStart(14),
     )
   }
-  console.log(
-    `\nThe list runs at ${((rows[0].rps / rows[1].rps) * 100).toFixed(0)} % of the bare route's rate.`,
-  )
-  if (rows.some((r) => r.failed > 0)) process.exitCode = 1
+  console.log('(At 9 Mbit/s a kilobyte takes 0.9 ms to send; one TCP segment carries about 1,400 bytes.)\n')
+  table([
+    await measure('portal: demo open list, plain', demoApi.api + list('Open'), demoApi.headers),
+    await measure('portal: demo open list, Accept-Encoding gzip', demoApi.api + list('Open'), {
+      ...demoApi.headers,
+      'Accept-Encoding': 'gzip',
+    }),
+    await measure('portal: demo open list, Accept-Encoding br', demoApi.api + list('Open'), {
+      ...demoApi.headers,
+      'Accept-Encoding': 'br',
+    }),
+  ])
+
+  if (allRows.some((r) => r.failed > 0)) process.exitCode = 1
 } finally {
-  await bare.close()
-  await portal.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  for (const close of closers.reverse()) await close()
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 }

@@ -1,11 +1,14 @@
 import type Database from 'better-sqlite3'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { Accounts } from './auth.ts'
+import { registerCompression } from './compression.ts'
 import { API, type PortalContext } from './context.ts'
-import { MALFORMED_QUERY, parseQuery, RequestError, type ParsedQuery } from './http.ts'
+import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
 import { FailureLimiter } from './ratelimit.ts'
 import { redactUrl } from './redact.ts'
+import { repositories } from './repositories/index.ts'
 import { registerDevices } from './routes/devices.ts'
 import { registerErrorReports } from './routes/errorReports.ts'
 import { registerNotes } from './routes/notes.ts'
@@ -52,11 +55,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limiters = Object.fromEntries(
     Object.entries(settings.limits).map(([name, limit]) => [name, new FailureLimiter(limit, settings.now)]),
   ) as Record<keyof RateLimits, FailureLimiter>
+  const repos = repositories(options.db)
   const ctx: PortalContext = {
     db: options.db,
     settings,
-    accounts: new Accounts(options.db, settings.sessionTtlMs, settings.now),
-    scope: new Scope(options.db),
+    repos,
+    accounts: new Accounts(repos.accounts, settings.sessionTtlMs, settings.now),
+    scope: new Scope(repos),
     mailer:
       options.mailer ??
       makeMailer({
@@ -71,7 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
 
   app.addHook('onRequest', async (req) => {
-    if ((req.query as ParsedQuery)[MALFORMED_QUERY]) throw new RequestError(400, 'Malformed percent-encoding')
+    if (isMalformedQuery(req.query)) throw new RequestError(400, 'Malformed percent-encoding')
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -102,12 +107,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
-  registerDevices(app, ctx)
-  registerWorkOrders(app, ctx)
-  registerNotes(app, ctx)
-  registerSurveys(app, ctx)
-  registerErrorReports(app, ctx)
-  await registerPages(app, ctx)
+  await registerCompression(app)
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>()
+  registerDevices(routes, ctx)
+  registerWorkOrders(routes, ctx)
+  registerNotes(routes, ctx)
+  registerSurveys(routes, ctx)
+  registerErrorReports(routes, ctx)
+  await registerPages(routes, ctx)
   return app
 }
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { RequestError } from './http.ts'
+import type { AccountRepository, UserRow } from './repositories/accounts.ts'
 
 export interface PortalUser {
   id: number
@@ -51,73 +51,44 @@ export function parseAuthorization(
   return { userName, code }
 }
 
-const USER_COLUMNS = `u.id, u.client_id AS clientId, u.user_name AS userName, u.full_name AS fullName,
-  u.email, u.password_hash AS passwordHash, u.password_expired AS passwordExpired, u.may_reset AS mayReset,
-  u.help_location_id AS helpLocationId`
-
-type UserRow = Omit<PortalUser, 'passwordExpired' | 'mayReset'> & {
-  passwordExpired: number
-  mayReset: number
-}
-
 function toUser(row: UserRow | undefined): PortalUser | undefined {
   return row && { ...row, passwordExpired: row.passwordExpired === 1, mayReset: row.mayReset === 1 }
 }
 
 /** Users, sessions and their codes. Codes are kept only as hashes and expire. */
 export class Accounts {
-  private readonly byName
-  private readonly byId
-  private readonly bySession
-  private readonly insertSession
-  private readonly dropSessions
-  private readonly dropExpired
-
   constructor(
-    db: Database.Database,
+    private readonly accounts: AccountRepository,
     private readonly sessionTtlMs: number,
     private readonly now: () => number,
-  ) {
-    this.byName = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.user_name = ?`)
-    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`)
-    this.bySession = db.prepare<[string, number, string], UserRow>(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.code_hash = ? AND s.expires_at > ? AND u.user_name = ?`,
-    )
-    this.insertSession = db.prepare(
-      'INSERT INTO sessions (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    this.dropSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-    this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
-  }
+  ) {}
 
   /** Case-insensitive, as the name was typed on the phone. */
   findByName(userName: string): PortalUser | undefined {
-    return toUser(this.byName.get(userName))
+    return toUser(this.accounts.byName(userName))
   }
 
   findById(id: number): PortalUser | undefined {
-    return toUser(this.byId.get(id))
+    return toUser(this.accounts.byId(id))
   }
 
   /** Opens a session and gives its code; only the hash is stored. */
   openSession(user: PortalUser): string {
     const code = secretToken()
     const now = this.now()
-    this.dropExpired.run(now)
-    this.insertSession.run(sha256(code), user.id, now, now + this.sessionTtlMs)
+    this.accounts.openSession(sha256(code), user.id, now, now + this.sessionTtlMs)
     return code
   }
 
   endSessions(userId: number): void {
-    this.dropSessions.run(userId)
+    this.accounts.endSessions(userId)
   }
 
   /** The user that a header names, when its code is a live session of that very user. */
   authenticate(header: string | undefined): PortalUser | undefined {
     const parsed = parseAuthorization(header)
     if (!parsed) return undefined
-    return toUser(this.bySession.get(sha256(parsed.code), this.now(), parsed.userName))
+    return toUser(this.accounts.bySession(sha256(parsed.code), this.now(), parsed.userName))
   }
 }
 

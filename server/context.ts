@@ -1,7 +1,16 @@
 import type Database from 'better-sqlite3'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
 import type { Accounts } from './auth.ts'
 import type { Mailer } from './mail.ts'
 import type { FailureLimiter } from './ratelimit.ts'
+import type { Repositories } from './repositories/index.ts'
 import type { Scope } from './scope.ts'
 import type { PortalSettings, RateLimits } from './settings.ts'
 
@@ -9,10 +18,20 @@ import type { PortalSettings, RateLimits } from './settings.ts'
 export interface PortalContext {
   db: Database.Database
   settings: PortalSettings
+  repos: Repositories
   accounts: Accounts
   scope: Scope
   mailer: Mailer
   limiters: Record<keyof RateLimits, FailureLimiter>
 }
+
+/** The app as routes see it: each request's parts are typed from the route's schema. */
+export type PortalApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
 
 export const API = '/MobileClientPortal/api'

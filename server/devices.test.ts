@@ -185,6 +185,14 @@ describe('password recovery by mail', () => {
     const before = await signIn(portal.app, 'demo', 'Demo-2026!')
     const code = await mailedCode()
     expect(portal.outbox()[0]).toContain('To: dana.whitfield@northwind.example')
+    // The way the app has: the code screen opened by "Send Code", or a new code when it is gone.
+    const text = portal
+      .outbox()[0]
+      .replace(/=\r?\n/g, '')
+      .replace(/\s+/g, ' ')
+    expect(text).toContain('"Enter Code" screen that the app opened when you tapped "Send Code"')
+    expect(text).toContain('expires in 30 minutes')
+    expect(text).toContain('Ask for a new code: "Forgot Password?" on the login screen')
 
     const id = await device(`EnterCode/${code}`)
     expect(await device(`GetForgotPasswordDetails/${enc(id)}`)).toEqual({ isExpired: false, origin: 'Email' })

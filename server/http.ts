@@ -1,9 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type TProperties } from 'typebox'
 
 /** Marks a query whose percent-encoding could not be decoded; the router must not throw. */
 export const MALFORMED_QUERY = Symbol('malformed query')
 
 export type ParsedQuery = Record<string, string> & { [MALFORMED_QUERY]?: true }
+
+/** Whether the parser marked this query as undecodable. */
+export function isMalformedQuery(query: unknown): boolean {
+  return typeof query === 'object' && query !== null && MALFORMED_QUERY in query
+}
 
 /**
  * The app encodes every value by RFC 3986, so "+" is a literal plus (never a space) and a value
@@ -71,23 +77,21 @@ export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
 }
 
 /** A string of at most maxLength characters. */
-export const textSchema = (maxLength: number) => ({ type: 'string', maxLength }) as const
+export const textSchema = (maxLength: number) => Type.String({ maxLength })
 
 /** A route schema of a query that must hold every key it names. */
-export function requiredQuery<P extends Record<string, object>>(properties: P) {
-  return { querystring: { type: 'object', required: Object.keys(properties), properties } } as const
+export function requiredQuery<P extends TProperties>(properties: P) {
+  return { querystring: Type.Object(properties) }
 }
 
 /** The query of the endpoints that take only the caller's own UserID. */
-export const userIdQuery = requiredQuery({ UserID: { type: 'string' } })
+export const userIdQuery = requiredQuery({ UserID: Type.String() })
 
 /** Ids travel as JSON numbers, or as the decimal text a route parameter turned them into. */
-export const idSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const
+export const idSchema = Type.Union([
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^[0-9]{1,15}$' }),
+])
 
 export function toId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value)

@@ -1,6 +1,6 @@
-import { PDFDocument } from 'pdf-lib'
+import { PDFDocument } from '@pdfme/pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderNote, SurveyInstance, WorkOrderSummary } from '../src/services/records.ts'
+import type { OrderNote, SurveyInstance, WorkOrderSummary } from '#contract/records.ts'
 import { KEPT_REPORTS } from './routes/errorReports.ts'
 import {
   API,

@@ -6,7 +6,7 @@ import type {
   TradeCode,
   WorkOrderDetail,
   WorkOrderSummary,
-} from '../src/services/records.ts'
+} from '#contract/records.ts'
 import {
   DEMO,
   EXPIRED,

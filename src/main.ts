@@ -23,7 +23,7 @@ async function start() {
 
   const screenSize = new ScreenSize()
   const searchState = new SearchStateStore()
-  const router = createAppRouter()
+  const router = createAppRouter(() => notices.screenLeft())
   document.title = appInfo.title
   const errorClient = createErrorReporter()
 

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type Database from 'better-sqlite3'
-import { hashPassword, PASSWORD_COST, type ScryptCost } from '../passwords.ts'
+import { HELP_DESK_TYPE, REPAIR_TYPE } from '../domain.ts'
 import { localDateTime } from '../http.ts'
+import { hashPassword, PASSWORD_COST, type ScryptCost } from '../passwords.ts'
 
 /** The demo logins; main.ts prints them and the README lists them. */
 export const DEMO_LOGINS = [
@@ -83,8 +84,7 @@ const STATUSES = [
 ] as const
 const RATINGS = ['Excellent', 'Good', 'Fair', 'Poor']
 const NOTE_TYPES = ['General', 'Store Request', 'Vendor Update', 'Follow-Up']
-export const HELP_DESK_TYPE = 'Help Desk Question'
-const REQUEST_TYPES = ['Repair', 'Preventive Maintenance', HELP_DESK_TYPE]
+const REQUEST_TYPES = [REPAIR_TYPE, 'Preventive Maintenance', HELP_DESK_TYPE]
 const STATES = [
   'AK', 'AL', 'AR', 'AZ', 'CA', 'CO', 'CT', 'DC', 'DE', 'FL', 'GA', 'HI', 'IA', 'ID', 'IL', 'IN', 'KS',
   'KY', 'LA', 'MA', 'MD', 'ME', 'MI', 'MN', 'MO', 'MS', 'MT', 'NC', 'ND', 'NE', 'NH', 'NJ', 'NM', 'NV',
@@ -375,7 +375,7 @@ export async function prepareSeed({
       const issueCode = pick(t.issues[channel]).split('@')[0]
       const isHistory = STATUSES.find(([code]) => code === p.status)![1] === 'History'
       const sched = p.offset === null ? null : day(p.offset, 8 + Math.floor(rand() * 9))
-      const requestType = rand() < 0.15 ? 'Preventive Maintenance' : 'Repair'
+      const requestType = rand() < 0.15 ? 'Preventive Maintenance' : REPAIR_TYPE
       const vmp = rand() < 0.5 ? `https://vmp.example.com/workorders/${workOrder}` : rand() < 0.5 ? '' : null
       const locked = isHistory && rand() < 0.6 ? 1 : 0
       const created = now - ((p.offset === null ? 1 : Math.abs(p.offset)) + 3) * 86_400_000

@@ -1,10 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '../../src/services/records.ts'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '#contract/records.ts'
 import { sha256, signedInUser, type PortalUser } from '../auth.ts'
-import { API, type PortalContext } from '../context.ts'
+import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { badRequest, decodeComponent, rawPathAfter, requiredQuery, sendJson, textSchema } from '../http.ts'
 import { brokenPasswordRule, decoyHash, hashPassword, verifyPassword } from '../passwords.ts'
+import type { EntryRow } from '../repositories/resetEntries.ts'
 import { ownUserId } from '../scope.ts'
 
 const DEVICES = `${API}/Devices/`
@@ -40,122 +42,64 @@ function pathValue(req: FastifyRequest, operation: string): string {
   return value
 }
 
-interface EntryRow {
-  id: string
-  userId: number
-  origin: string
-  createdAt: number
-  expiresAt: number
-  usedAt: number | null
-  codeUsedAt: number | null
-}
+const signInBody = Type.Object({ UserName: textSchema(256), Password: textSchema(1024) })
 
-const ENTRY_COLUMNS = `id, user_id AS userId, origin, created_at AS createdAt, expires_at AS expiresAt,
-  used_at AS usedAt, code_used_at AS codeUsedAt`
-
-export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
+export function registerDevices(app: PortalApp, ctx: PortalContext) {
   const { db, accounts, settings, limiters, mailer } = ctx
+  const { accounts: users, resetEntries } = ctx.repos
   const now = settings.now
-
-  const entryById = db.prepare<[string], EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM reset_entries WHERE id = ?`)
-  const entryByCode = db.prepare<[string], EntryRow>(
-    `SELECT ${ENTRY_COLUMNS} FROM reset_entries WHERE code_hash = ?`,
-  )
-  const insertEntry = db.prepare(
-    'INSERT INTO reset_entries (id, user_id, origin, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const dropEntry = db.prepare('DELETE FROM reset_entries WHERE id = ?')
-  // A week after expiry an entry has told "used already" long enough; then it goes.
-  const dropOldEntries = db.prepare('DELETE FROM reset_entries WHERE expires_at < ?')
-  const dropOldRefusals = db.prepare('DELETE FROM expired_refusals WHERE refused_at <= ?')
-  const useCode = db.prepare(
-    'UPDATE reset_entries SET code_used_at = ? WHERE id = ? AND code_used_at IS NULL',
-  )
-  const useEntries = db.prepare('UPDATE reset_entries SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-  const insertRefusal = db.prepare('INSERT INTO expired_refusals (user_id, refused_at) VALUES (?, ?)')
-  const latestRefusal = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM expired_refusals WHERE user_id = ? AND refused_at > ? ORDER BY refused_at DESC LIMIT 1',
-  )
-  const dropRefusal = db.prepare('DELETE FROM expired_refusals WHERE id = ?')
-  const dropRefusals = db.prepare('DELETE FROM expired_refusals WHERE user_id = ?')
-  const recentHashes = db.prepare<[number], { hash: string }>(
-    'SELECT password_hash AS hash FROM password_history WHERE user_id = ? ORDER BY replaced_at DESC, id DESC LIMIT 3',
-  )
-  const insertHistory = db.prepare(
-    'INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)',
-  )
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_expired = 0 WHERE id = ?')
-  const portalMessage = db.prepare<[number], { message: string }>(
-    'SELECT portal_message AS message FROM clients WHERE id = ?',
-  )
 
   function openEntry(user: PortalUser, origin: string, codeHash: string | null = null): string {
     const id = entryId()
     const at = now()
-    dropOldEntries.run(at - 7 * 86_400_000)
-    insertEntry.run(id, user.id, origin, codeHash, at, at + settings.resetEntryTtlMs)
+    resetEntries.open({
+      id,
+      userId: user.id,
+      origin,
+      codeHash,
+      createdAt: at,
+      expiresAt: at + settings.resetEntryTtlMs,
+    })
     return id
   }
 
   const usable = (entry: EntryRow) => entry.usedAt === null && now() < entry.expiresAt
 
   // Sign-in. Lower case "devices", as the app sends it; every other device path is "Devices".
-  app.post(
-    `${API}/devices`,
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['UserName', 'Password'],
-          properties: {
-            UserName: textSchema(256),
-            Password: textSchema(1024),
-          },
-        },
-      },
-    },
-    async (req, reply) => {
-      const { UserName, Password } = req.body as { UserName: string; Password: string }
-      const address = req.ip
-      const nameKey = UserName.toLowerCase()
-      const locked = limiters.signInPerAddress.locked(address) || limiters.signInPerUser.locked(nameKey)
-      const user = locked ? undefined : accounts.findByName(UserName)
-      // Unknown names and locked-out attempts cost a hash too, so that timing tells nothing.
-      const right = await verifyPassword(
-        Password,
-        user?.passwordHash ?? (await decoyHash(settings.passwordCost)),
-      )
-      if (!user || !right) {
-        limiters.signInPerAddress.fail(address)
-        limiters.signInPerUser.fail(nameKey)
-        // An empty body means "wrong user name or password" to the app.
-        return reply.code(401).send()
-      }
-      if (user.passwordExpired) {
-        dropOldRefusals.run(now() - settings.expiredRefusalTtlMs)
-        insertRefusal.run(user.id, now())
-        return reply.code(401).type('text/plain; charset=utf-8').send(EXPIRED_PASSWORD_REPLY)
-      }
-      const answer: LoginReply = {
-        authToken: accounts.openSession(user),
-        portalMessage: portalMessage.get(user.clientId)?.message ?? '',
-        portalUserID: user.id,
-        ClientId: user.clientId,
-      }
-      return sendJson(reply, answer)
-    },
-  )
+  app.post(`${API}/devices`, { schema: { body: signInBody } }, async (req, reply) => {
+    const { UserName, Password } = req.body
+    const address = req.ip
+    const nameKey = UserName.toLowerCase()
+    const locked = limiters.signInPerAddress.locked(address) || limiters.signInPerUser.locked(nameKey)
+    const user = locked ? undefined : accounts.findByName(UserName)
+    // Unknown names and locked-out attempts cost a hash too, so that timing tells nothing.
+    const right = await verifyPassword(
+      Password,
+      user?.passwordHash ?? (await decoyHash(settings.passwordCost)),
+    )
+    if (!user || !right) {
+      limiters.signInPerAddress.fail(address)
+      limiters.signInPerUser.fail(nameKey)
+      // An empty body means "wrong user name or password" to the app.
+      return reply.code(401).send()
+    }
+    if (user.passwordExpired) {
+      resetEntries.addRefusal(user.id, now(), now() - settings.expiredRefusalTtlMs)
+      return reply.code(401).type('text/plain; charset=utf-8').send(EXPIRED_PASSWORD_REPLY)
+    }
+    const answer: LoginReply = {
+      authToken: accounts.openSession(user),
+      portalMessage: users.portalMessage(user.clientId) ?? '',
+      portalUserID: user.id,
+      ClientId: user.clientId,
+    }
+    return sendJson(reply, answer)
+  })
 
-  app.get(
-    `${API}/Devices`,
-    {
-      schema: requiredQuery({ username: { type: 'string' } }),
-    },
-    async (req, reply) => {
-      const user = accounts.findByName((req.query as { username: string }).username)
-      return sendJson(reply, user ? maskEmail(user.email) : UNKNOWN_USER_REPLY)
-    },
-  )
+  app.get(`${API}/Devices`, { schema: requiredQuery({ username: Type.String() }) }, async (req, reply) => {
+    const user = accounts.findByName(req.query.username)
+    return sendJson(reply, user ? maskEmail(user.email) : UNKNOWN_USER_REPLY)
+  })
 
   app.get(`${DEVICES}SendPasswordResetEmail/*`, async (req, reply) => {
     const name = pathValue(req, 'SendPasswordResetEmail')
@@ -186,12 +130,14 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
           `Hello ${user.fullName},\n\n` +
           `a password reset was asked for the portal login "${user.userName}".\n\n` +
           `Your code: ${code}\n\n` +
-          `Enter it in the app under "Forgot Password?", then "Enter Code". ` +
-          `It works once and expires in ${minutes} minutes.\n\n` +
+          `Type it into the "Enter Code" screen that the app opened when you tapped "Send Code", ` +
+          `then tap "Enter Code". It works once and expires in ${minutes} minutes.\n\n` +
+          `Closed the app since? Ask for a new code: "Forgot Password?" on the login screen, ` +
+          `your user name, then "Send Code".\n\n` +
           `If you did not ask for this, ignore this mail: your password stays as it is.\n`,
       })
     } catch (err) {
-      dropEntry.run(id)
+      resetEntries.drop(id)
       req.log.error({ err: { message: (err as Error).message } }, 'reset mail not sent')
       return sendJson(reply, 0)
     }
@@ -202,13 +148,13 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
     const code = pathValue(req, 'EnterCode').toUpperCase()
     const address = req.ip
     if (limiters.enterCode.locked(address)) return sendJson(reply, -2)
-    const entry = code.length === RESET_CODE_LENGTH ? entryByCode.get(sha256(code)) : undefined
+    const entry = code.length === RESET_CODE_LENGTH ? resetEntries.byCodeHash(sha256(code)) : undefined
     if (!entry) {
       limiters.enterCode.fail(address)
       return sendJson(reply, -2)
     }
     // A code is exchanged for its entry once; the entry itself lives on until used or expired.
-    if (entry.codeUsedAt !== null || useCode.run(now(), entry.id).changes === 0) {
+    if (entry.codeUsedAt !== null || !resetEntries.useCode(entry.id, now())) {
       limiters.enterCode.fail(address)
       return sendJson(reply, -1)
     }
@@ -219,7 +165,7 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
     const id = pathValue(req, 'GetForgotPasswordDetails')
     const address = req.ip
     if (limiters.resetDetails.locked(address)) return sendJson(reply, null)
-    const entry = entryById.get(id)
+    const entry = resetEntries.byId(id)
     if (!entry) {
       limiters.resetDetails.fail(address)
       return sendJson(reply, null)
@@ -244,10 +190,10 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
   app.get(`${DEVICES}InsertResetPasswordLogFromLogin/*`, async (req, reply) => {
     const name = pathValue(req, 'InsertResetPasswordLogFromLogin')
     const user = name === '' ? undefined : accounts.findByName(name)
-    const refusal = user && latestRefusal.get(user.id, now() - settings.expiredRefusalTtlMs)
+    const refusal = user && resetEntries.latestRefusal(user.id, now() - settings.expiredRefusalTtlMs)
     if (!user || !refusal) return sendJson(reply, entryId())
     const id = db.transaction(() => {
-      dropRefusal.run(refusal.id)
+      resetEntries.dropRefusal(refusal)
       return openEntry(user, 'Expired')
     })()
     return sendJson(reply, id)
@@ -265,7 +211,7 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
 
     const address = req.ip
     if (limiters.resetPassword.locked(address)) return sendJson(reply, -2)
-    const entry = entryById.get(id)
+    const entry = resetEntries.byId(id)
     if (!entry) {
       limiters.resetPassword.fail(address)
       return sendJson(reply, -2)
@@ -278,18 +224,16 @@ export function registerDevices(app: FastifyInstance, ctx: PortalContext) {
       return sendJson(reply, -2)
     }
     if (brokenPasswordRule(password)) return sendJson(reply, 0)
-    const earlier = [user.passwordHash, ...recentHashes.all(user.id).map((r) => r.hash)]
+    const earlier = [user.passwordHash, ...users.recentHashes(user.id)]
     for (const hash of earlier) if (await verifyPassword(password, hash)) return sendJson(reply, -1)
     const newHash = await hashPassword(password, settings.passwordCost)
     const changed = db.transaction(() => {
       // Checked again: another reset of this entry may have finished while this one hashed.
-      const fresh = entryById.get(id)
+      const fresh = resetEntries.byId(id)
       if (!fresh || !usable(fresh)) return false
       const current = accounts.findById(user.id)!
-      insertHistory.run(user.id, current.passwordHash, now())
-      setPassword.run(newHash, user.id)
-      useEntries.run(now(), user.id)
-      dropRefusals.run(user.id)
+      users.replacePassword(user.id, current.passwordHash, newHash, now())
+      resetEntries.closeAll(user.id, now())
       accounts.endSessions(user.id)
       return true
     })()

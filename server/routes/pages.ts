@@ -1,9 +1,7 @@
 import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
-import type { PortalContext } from '../context.ts'
+import type { PortalApp, PortalContext } from '../context.ts'
 
 /** Every path the app's router owns: a reload there must get the app's page back. */
 export const APP_ROUTES = [
@@ -36,30 +34,42 @@ export const APP_CSP = [
 const NOT_BUILT =
   'The app is not built yet: run `npm run build` (or `npm start`, which builds it), then reload.\n'
 
-export async function registerPages(app: FastifyInstance, ctx: PortalContext) {
+/** Vite puts a content hash in every name under assets/, so a name never changes its bytes. */
+const HASHED = `assets${sep}`
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+export async function registerPages(app: PortalApp, ctx: PortalContext) {
   const { staticDir } = ctx.settings
   const indexFile = join(staticDir, 'index.html')
+  const served = existsSync(staticDir)
+  const root = resolve(staticDir)
 
-  if (existsSync(staticDir)) {
+  if (served) {
     await app.register(fastifyStatic, {
-      root: staticDir,
+      root,
       // The page itself goes out through the routes below, with its security headers.
       index: false,
+      // The build writes .br and .gz beside each text file; the one the browser accepts goes out.
+      preCompressed: true,
       setHeaders(reply, path) {
-        if (path.includes('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+        // Everything else (the page, a service worker, its manifest) keeps its name across
+        // builds, so the browser must ask again each time, by ETag.
+        const hashed = relative(root, path).startsWith(HASHED)
+        reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache')
       },
     })
   }
 
   for (const path of APP_ROUTES) {
     app.get(path, async (_req, reply) => {
-      let page: Buffer
-      try {
-        page = await readFile(indexFile)
-      } catch {
-        return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
+      if (!served || !existsSync(indexFile)) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(NOT_BUILT)
       }
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page)
+      return reply.sendFile('index.html')
     })
   }
 }

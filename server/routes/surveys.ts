@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SurveyInstance } from '../../src/services/records.ts'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import { caller, requireUser } from '../auth.ts'
-import { API, type PortalContext } from '../context.ts'
+import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { notFound, queryId, requiredQuery, sendJson, textSchema, userIdQuery } from '../http.ts'
-import { surveyReportPdf, type SurveyReport } from '../report.ts'
+import { surveyReportPdf } from '../report.ts'
 import { ownUserId } from '../scope.ts'
 
 export const VIEWER_PATH = '/MobileClientPortal/viewer'
@@ -63,68 +63,35 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
-export function registerSurveys(app: FastifyInstance, ctx: PortalContext) {
-  const { db, accounts } = ctx
+const viewerQuery = Type.Object({ url: Type.Optional(Type.String()) })
 
-  const surveys = db.prepare<[number, number], Omit<SurveyInstance, 'finalize'> & { finalize: number }>(
-    `SELECT v.id, l.storenum, (SELECT COUNT(*) FROM survey_answers a WHERE a.survey_id = v.id) AS answerCount,
-        v.finalize, v.instance_name AS instanceName
-      FROM surveys v
-      JOIN locations l ON l.id = v.location_id AND l.client_id = ?
-      JOIN user_locations ul ON ul.location_id = l.id AND ul.user_id = ?
-      ORDER BY v.taken_on DESC, v.id`,
-  )
-  const survey = db.prepare<[string], Omit<SurveyReport, 'answers' | 'finalize'> & { finalize: number }>(
-    `SELECT v.instance_name AS instanceName, c.name AS clientName, l.storenum, l.store_id AS storeID, l.city,
-        l.state, v.taken_on AS takenOn, v.taken_by AS takenBy, v.finalize
-      FROM surveys v JOIN locations l ON l.id = v.location_id JOIN clients c ON c.id = l.client_id
-      WHERE v.id = ?`,
-  )
-  const answers = db.prepare<[string], { question: string; answer: string }>(
-    'SELECT question, answer FROM survey_answers WHERE survey_id = ? ORDER BY position',
-  )
+export function registerSurveys(app: PortalApp, ctx: PortalContext) {
+  const { accounts } = ctx
+  const { surveys } = ctx.repos
 
-  app.get(
-    `${API}/Survey`,
-    {
-      onRequest: requireUser(accounts),
-      schema: userIdQuery,
-    },
-    async (req, reply) => {
-      const user = caller(req)
-      ownUserId(user, queryId((req.query as { UserID: string }).UserID, 'UserID'))
-      const list: SurveyInstance[] = surveys
-        .all(user.clientId, user.id)
-        .map((s) => ({ ...s, finalize: s.finalize === 1 }))
-      return sendJson(reply, list)
-    },
-  )
+  app.get(`${API}/Survey`, { onRequest: requireUser(accounts), schema: userIdQuery }, async (req, reply) => {
+    const user = caller(req)
+    ownUserId(user, queryId(req.query.UserID, 'UserID'))
+    return sendJson(reply, surveys.ofUser(user.clientId, user.id))
+  })
 
   // Fetched by the document viewer with no Authorization: the random id is the only key.
-  app.get(
-    REPORT_PATH,
-    {
-      schema: requiredQuery({ instanceId: textSchema(64) }),
-    },
-    async (req, reply) => {
-      const id = (req.query as { instanceId: string }).instanceId
-      const row = survey.get(id)
-      if (!row) throw notFound('No such survey report')
-      const pdf = await surveyReportPdf({ ...row, finalize: row.finalize === 1, answers: answers.all(id) })
-      return reply
-        .type('application/pdf')
-        .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
-        .header('Content-Security-Policy', "frame-ancestors 'self'")
-        .header('Cache-Control', 'private, no-store')
-        .send(Buffer.from(pdf))
-    },
-  )
+  app.get(REPORT_PATH, { schema: requiredQuery({ instanceId: textSchema(64) }) }, async (req, reply) => {
+    const report = surveys.report(req.query.instanceId)
+    if (!report) throw notFound('No such survey report')
+    const pdf = await surveyReportPdf(report)
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
+      .header('Content-Security-Policy', "frame-ancestors 'self'")
+      .header('Cache-Control', 'private, no-store')
+      .send(Buffer.from(pdf))
+  })
 
-  app.get(VIEWER_PATH, async (req, reply) => {
-    const address = (req.query as Record<string, string | undefined>).url ?? ''
-    const id = reportInstanceId(address, origin(req))
+  app.get(VIEWER_PATH, { schema: { querystring: viewerQuery } }, async (req, reply) => {
+    const id = reportInstanceId(req.query.url ?? '', origin(req))
     reply.header('Content-Security-Policy', VIEWER_CSP).type('text/html; charset=utf-8')
-    if (!id || !survey.get(id)) {
+    if (!id || !surveys.exists(id)) {
       return reply
         .code(id ? 404 : 400)
         .send(

@@ -24,12 +24,19 @@ const navigationCount = ref(0)
 /**
  * Parameters outside the path live only for the navigation that carried them: history back
  * re-enters a route from its path alone, so they are never stored in the history entry.
+ *
+ * Both the parameters and the count change once the route has changed, in the same task: were
+ * they changed earlier (before the navigation is confirmed), the screen being left would render
+ * once more under the new key, be created again and send its loads again.
  */
-export function installNavParams(router: Router): void {
-  router.beforeResolve(() => {
-    current = pending ?? {}
+export function installNavParams(router: Router, entered: () => void = () => {}): void {
+  router.afterEach((_to, _from, failure) => {
+    const carried = pending
     pending = null
+    if (failure) return
+    current = carried ?? {}
     navigationCount.value++
+    entered()
   })
 }
 

@@ -96,10 +96,11 @@ function prefetchScreens() {
   }
 }
 
-export function createAppRouter() {
+/** `entered` runs once each navigation has reached its route, before the new screen is created. */
+export function createAppRouter(entered?: () => void) {
   const router = createRouter({ history: createWebHistory(), routes })
   router.beforeEach((to) => guard(to, AuthService.authenticated))
-  installNavParams(router)
+  installNavParams(router, entered)
   let prefetched = false
   router.afterEach((to, _from, failure) => {
     if (failure || prefetched || !to.meta.requiresAuth) return

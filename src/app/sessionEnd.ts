@@ -13,7 +13,7 @@ export function installSessionEnd(nav: Navigator, notices: Notices): void {
   onSessionEnded(() => {
     if (!AuthService.authenticated()) return
     AuthService.logOut()
-    notices.toast(SESSION_ENDED_TOAST, 'error', 5000)
-    void toLogin(nav)
+    // Raised on the login screen, so that leaving the refused screen does not take it away.
+    void toLogin(nav).then(() => notices.toast(SESSION_ENDED_TOAST, 'error', 5000))
   })
 }

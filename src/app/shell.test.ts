@@ -66,7 +66,7 @@ describe('screen size', () => {
 })
 
 describe('an auth code the portal no longer accepts', () => {
-  it('signs out once and leads to the login screen with a toast', () => {
+  it('signs out once and leads to the login screen, where it says why', async () => {
     const { deps, nav, notices } = fakeDeps()
     nav.currentPath.mockReturnValue('/requests')
     installSessionEnd(deps.nav, deps.notices)
@@ -74,7 +74,9 @@ describe('an auth code the portal no longer accepts', () => {
     sessionEnded()
     sessionEnded()
     expect(AuthService.authenticated()).toBe(false)
-    expect(notices.toast).toHaveBeenCalledOnce()
+    // Raised once the login screen is reached, so that leaving the refused screen keeps it.
+    expect(notices.toast).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(notices.toast).toHaveBeenCalledOnce())
     expect(notices.toast).toHaveBeenCalledWith(SESSION_ENDED_TOAST, 'error', 5000)
     expect(nav.toPath).toHaveBeenCalledWith('/login', { redirect: '/requests' })
     vi.restoreAllMocks()

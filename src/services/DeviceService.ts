@@ -1,5 +1,11 @@
 import { encodeValue, withQuery } from './encoding'
-import { isRecord, type Id, type LoginReply, type LoginRequest, type PasswordResetDetail } from './records'
+import {
+  isRecord,
+  type Id,
+  type LoginReply,
+  type LoginRequest,
+  type PasswordResetDetail,
+} from '#contract/records.ts'
 import { WebRepository, numberBody, type ServiceReply } from './WebRepository'
 
 /** Sign-in and password recovery: unauthenticated, but for CreateEntry. */

@@ -1,5 +1,5 @@
 import { withQuery } from './encoding'
-import type { CodeItem, Id, NewOrderNote, OrderNote } from './records'
+import type { CodeItem, Id, NewOrderNote, OrderNote } from '#contract/records.ts'
 import { WebRepository, numberBody } from './WebRepository'
 
 export class NoteService {

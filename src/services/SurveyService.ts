@@ -1,6 +1,6 @@
 import { AppConfig } from './AppConfig'
 import { encodeValue, withQuery } from './encoding'
-import type { Id, SurveyInstance } from './records'
+import type { Id, SurveyInstance } from '#contract/records.ts'
 import { WebRepository } from './WebRepository'
 
 export class SurveyService {

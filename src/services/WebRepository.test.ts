@@ -80,6 +80,35 @@ describe('WebRepository', () => {
     expect(failure.reply).toBeUndefined()
   })
 
+  const PAGE = '<!doctype html><html><body><form>Accept the terms to use the Wi-Fi</form></body></html>'
+  it.each([
+    ['a captive portal’s sign-in page (200)', 200, 'text/html; charset=utf-8'],
+    ['a proxy’s error page (502)', 502, 'text/html'],
+    ['an XHTML page', 200, 'application/xhtml+xml'],
+  ])('takes %s for no answer, on every kind of request', async (_name, status, type) => {
+    signIn()
+    server.use(
+      http.all(`${API}/*`, () => new HttpResponse(PAGE, { status, headers: { 'Content-Type': type } })),
+    )
+    const repo = new WebRepository()
+    for (const request of [
+      () => repo.Get('Devices/EnterCode/ABC123'),
+      () => repo.Post('devices', { LoginName: 'ann' }),
+      () => repo.AuthenticatedGet('WorkOrderCounts?UserID=7'),
+      () => repo.AuthenticatedPost('InsertOrder', {}),
+    ]) {
+      const failure = await request().catch((e) => e)
+      expect(failure).toBeInstanceOf(ServiceFailure)
+      expect(failure.reply).toBeUndefined()
+      expect(failure.message).not.toContain('Wi-Fi')
+    }
+  })
+
+  it('still gives a text body that is no web page as its text', async () => {
+    server.use(http.get(`${API}/X`, () => HttpResponse.text('<b>not a page</b>')))
+    await expect(new WebRepository().Get('X')).resolves.toMatchObject({ data: '<b>not a page</b>' })
+  })
+
   it('gives up on a stalled request after its time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     server.use(

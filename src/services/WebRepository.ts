@@ -1,7 +1,7 @@
 import { AuthService } from '../session/AuthService'
 import { sessionEnded } from '../session/sessionEvents'
 import { AppConfig } from './AppConfig'
-import { isRecord } from './records'
+import { isRecord } from '#contract/records.ts'
 
 export type Method = 'GET' | 'POST'
 
@@ -40,6 +40,11 @@ export function endpointName(path: string): string {
 function carriesPhotos(body: unknown): boolean {
   const files = (body as { FilesUploaded?: unknown } | null)?.FilesUploaded
   return Array.isArray(files) && files.length > 0
+}
+
+function isWebPage(response: Response): boolean {
+  const type = response.headers.get('Content-Type') ?? ''
+  return /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i.test(type)
 }
 
 function decodeBody(text: string): unknown {
@@ -84,6 +89,9 @@ export class WebRepository {
     } finally {
       clearTimeout(timer)
     }
+    // A hotel's Wi-Fi sign-in page or a proxy's error page answers in the portal's place: the
+    // portal never sends HTML, so such a reply is as good as none, whatever its status.
+    if (isWebPage(response)) throw new ServiceFailure(endpoint, undefined, 'no answer (a web page)')
     const reply: ServiceReply = { status: response.status, data: decodeBody(text) }
     if (response.status >= 200 && response.status <= 299) return reply
     if (response.status === 401 && 'Authorization' in sent) sessionEnded()

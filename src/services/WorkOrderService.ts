@@ -20,8 +20,8 @@ import type {
   TradeCode,
   WorkOrderDetail,
   WorkOrderSummary,
-} from './records'
-import { ORDER_SEARCH_KEYS } from './records'
+} from '#contract/records.ts'
+import { ORDER_SEARCH_KEYS } from '#contract/records.ts'
 import { WebRepository, numberBody, recordBody, type ServiceReply } from './WebRepository'
 
 /** The work-order endpoints; every request carries the signed-in user's Authorization. */

@@ -1,5 +1,5 @@
 import { endOfMonth, format, isValid, parse, startOfMonth, subMonths } from 'date-fns'
-import type { DateText, DateTimeText } from './records'
+import type { DateText, DateTimeText } from '#contract/records.ts'
 
 // The service writes date-times without a zone and means the store's calendar day. They are
 // read field by field into local time, never through UTC: a date-only ISO text parsed as UTC

@@ -5,7 +5,7 @@ import { DeviceService } from './DeviceService'
 import { NoteService } from './NoteService'
 import { SurveyService } from './SurveyService'
 import { WorkOrderService } from './WorkOrderService'
-import type { OrderSearchParams } from './records'
+import type { OrderSearchParams } from '#contract/records.ts'
 
 const { server, sent } = usePortal(
   http.get(`${API}/*`, () => HttpResponse.json([])),

@@ -1,6 +1,6 @@
 import { DeviceService } from '../services/DeviceService'
 import { ServiceFailure } from '../services/WebRepository'
-import { isRecord, type Id, type LoginReply } from '../services/records'
+import { isRecord, type Id, type LoginReply } from '#contract/records.ts'
 import { LocalStore } from './LocalStore'
 
 export const LOGGED_IN_USER = 'LoggedInUser'

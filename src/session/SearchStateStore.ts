@@ -4,7 +4,7 @@ import {
   isRecord,
   type ListKind,
   type OrderSearchParams,
-} from '../services/records'
+} from '#contract/records.ts'
 import { LocalStore } from './LocalStore'
 
 export const LAST_CALLER = 'LastCaller'

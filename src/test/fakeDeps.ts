@@ -29,6 +29,7 @@ export function fakeDeps(overrides: Partial<Deps> = {}) {
   const notices = {
     toast: vi.fn(),
     alert: vi.fn(async () => {}),
+    outcome: vi.fn(),
   }
   const deps: Deps = {
     nav,

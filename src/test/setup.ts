@@ -1,6 +1,10 @@
 import { afterEach } from 'vitest'
 import { useMemoryStorage } from '../platform/storage'
+import { stopViewModels } from './openViewModel'
 
-// Every test starts with an empty phone store.
-afterEach(() => useMemoryStorage())
+afterEach(() => {
+  stopViewModels()
+  // Every test starts with an empty phone store.
+  useMemoryStorage()
+})
 useMemoryStorage()

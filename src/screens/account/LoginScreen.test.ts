@@ -6,7 +6,7 @@ import { AuthService } from '../../session/AuthService'
 import { LocalStore } from '../../session/LocalStore'
 import { fakeDeps } from '../../test/fakeDeps'
 import { API, usePortal } from '../../test/portal'
-import { UNKNOWN_USER_REPLY } from '../../services/records'
+import { UNKNOWN_USER_REPLY } from '#contract/records.ts'
 import { EMAIL_TEXT, TOASTS, useLoginScreen } from './useLoginScreen'
 
 const LOGIN_REPLY = { authToken: 'tok-9', portalMessage: 'Ring 555-0100', portalUserID: 7, ClientId: 3 }

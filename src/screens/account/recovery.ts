@@ -1,4 +1,4 @@
-import type { Id } from '../../services/records'
+import type { Id } from '#contract/records.ts'
 
 /** Shown when a recovery call fails without an answer the screen can read. */
 export const UNEXPECTED_ERROR = 'Unexpected error'

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
-import type { Id, PasswordResetDetail } from '../../services/records'
+import type { Id, PasswordResetDetail } from '#contract/records.ts'
 import { passwordProblem } from './passwordRules'
 import { UNEXPECTED_ERROR } from './recovery'
 import { signOutAfterReset } from './signOutAfterReset'

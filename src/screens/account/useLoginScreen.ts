@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
-import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY } from '../../services/records'
+import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY } from '#contract/records.ts'
 import { ServiceFailure } from '../../services/WebRepository'
 import { UNEXPECTED_ERROR, resetEntryId } from './recovery'
 

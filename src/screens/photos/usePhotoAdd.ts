@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { takePhoto, type CameraPhoto } from '../../platform/camera'
-import type { UploadedFile } from '../../services/records'
+import type { UploadedFile } from '#contract/records.ts'
 import { ImageResizer } from './ImageResizer'
 
 export const MAX_GALLERY_PHOTOS = 5

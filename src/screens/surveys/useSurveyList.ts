@@ -1,7 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import type { Deps } from '../../app/deps'
 import { SurveyService } from '../../services/SurveyService'
-import type { SurveyInstance } from '../../services/records'
+import type { SurveyInstance } from '#contract/records.ts'
 
 export interface SurveyListProps {
   source: SurveyInstance[]

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
-import type { SurveyInstance } from '../../services/records'
+import type { SurveyInstance } from '#contract/records.ts'
 
 /** loading: placeholders; shown: the list; failed: a message with "Try Again". */
 export type SurveyPhase = 'loading' | 'shown' | 'failed'

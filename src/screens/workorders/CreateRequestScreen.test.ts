@@ -14,7 +14,7 @@ import type {
   NeedHelpInfo,
   TradeCode,
   UploadedFile,
-} from '../../services/records'
+} from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
 import { API, signIn, usePortal } from '../../test/portal'
 import { useCreateRequestScreen, type CreateRequestProps } from './useCreateRequestScreen'

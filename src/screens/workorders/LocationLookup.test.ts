@@ -2,7 +2,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import type { AccountLocation } from '../../services/records'
+import type { AccountLocation } from '#contract/records.ts'
 import LocationLookup from './LocationLookup.vue'
 import { matchLocations } from './useLocationLookup'
 

@@ -1,6 +1,6 @@
 // How the choice of a location, a division or a trade narrows the lists of a new work order.
 // Comparisons are exact (case included); a filtered list keeps the order of the full list.
-import type { AccountDivision, AccountLocation, IssueCode, TradeCode } from '../../services/records'
+import type { AccountDivision, AccountLocation, IssueCode, TradeCode } from '#contract/records.ts'
 
 function isNull(value: unknown): boolean {
   return value === null || value === undefined

@@ -10,7 +10,7 @@ import type {
   NewWorkOrder,
   TradeCode,
   UploadedFile,
-} from '../../services/records'
+} from '#contract/records.ts'
 import { divisionsOfLocation, issuesForLocation, issuesForTrade, tradesForDivision } from './createNarrowing'
 import { FAILED_TEXT, OFFLINE_TEXT, TOAST_MS } from './workOrderToasts'
 

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
 import { textOf } from '../../app/textOf'
-import type { OrderCounts } from '../../services/records'
+import type { OrderCounts } from '#contract/records.ts'
 import type { ServiceReply } from '../../services/WebRepository'
 import { resetEntryId } from '../account/recovery'
 

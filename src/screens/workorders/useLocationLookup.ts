@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { MIN_SEARCH_CHARS, containsTyped } from '../../app/searchSelect'
-import type { AccountLocation, Id } from '../../services/records'
+import type { AccountLocation, Id } from '#contract/records.ts'
 
 /** Locations shown per page of the lookup; "More" shows the next page. */
 export const LOCATION_PAGE_SIZE = 8

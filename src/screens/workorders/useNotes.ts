@@ -1,6 +1,6 @@
 import { ref, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
-import type { CodeItem, OrderNote } from '../../services/records'
+import type { CodeItem, OrderNote } from '#contract/records.ts'
 import { textOf } from '../../app/textOf'
 
 /** The note shown in the note popup. */

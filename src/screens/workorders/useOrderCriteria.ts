@@ -4,7 +4,7 @@ import type { Deps } from '../../app/deps'
 import { dateBoxText, dateFromBox } from '../../app/dateBox'
 import { screenPresence } from '../../app/screenPresence'
 import { textOf } from '../../app/textOf'
-import type { CodeItem, IssueCode, StateItem, TradeCode } from '../../services/records'
+import type { CodeItem, IssueCode, StateItem, TradeCode } from '#contract/records.ts'
 
 /** What the criteria form hands to the list screen on "save". */
 export interface SearchCriteria {

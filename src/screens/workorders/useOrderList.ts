@@ -3,7 +3,7 @@ import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
 import { AppConfig } from '../../services/AppConfig'
 import { formatDisplayDate } from '../../services/dates'
-import type { WorkOrderSummary } from '../../services/records'
+import type { WorkOrderSummary } from '#contract/records.ts'
 
 export interface OrderListProps {
   source: readonly WorkOrderSummary[]

@@ -12,7 +12,7 @@ import type {
   RatingItem,
   UploadedFile,
   WorkOrderDetail,
-} from '../../services/records'
+} from '#contract/records.ts'
 import type { NoteService } from '../../services/NoteService'
 import type { WorkOrderService } from '../../services/WorkOrderService'
 import type { PhotoSelection } from '../photos/usePhotoAdd'

@@ -6,7 +6,7 @@ import {
   type ListKind,
   type OrderSearchParams,
   type WorkOrderSummary,
-} from '../../services/records'
+} from '#contract/records.ts'
 import type { ServiceReply } from '../../services/WebRepository'
 import { LocalStore } from '../../session/LocalStore'
 import { LAST_CALLER, SEARCH_PARAMS } from '../../session/SearchStateStore'

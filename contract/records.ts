@@ -1,5 +1,6 @@
-// Records of the portal protocol. Member names are the service's JSON keys, spelled as the
-// service spells them; the local portal service (server/) imports these same types.
+// Records of the portal protocol: the contract between the app (src/) and the local portal
+// service (server/), which both import as #contract/records.ts. Member names are the service's
+// JSON keys, spelled as the service spells them.
 // Records the app sends list their members in the order they must be sent.
 
 /** Ids the app only carries and sends back as it got them. */

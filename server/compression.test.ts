@@ -1,0 +1,49 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPRESS_THRESHOLD } from './compression.ts'
+import { API, DEMO, listQuery, openPortal, signIn, type Caller, type Portal } from './testing.ts'
+
+describe('compressed replies of the service', () => {
+  let portal: Portal
+  let demo: Caller
+  beforeAll(async () => {
+    portal = await openPortal()
+    demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+  })
+  afterAll(() => portal.close())
+
+  const get = (path: string, encoding?: string) =>
+    portal.app.inject({
+      method: 'GET',
+      url: `${API}/${path}`,
+      headers: { authorization: demo.header, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+    })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])(
+    'sends a long reply as %s to a client that asks for it, with the same JSON',
+    async (encoding, decode) => {
+      const plain = await get(listQuery({ Caller: 'History' }))
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
+
+      const packed = await get(listQuery({ Caller: 'History' }), `${encoding}, deflate`)
+      expect(packed.statusCode).toBe(200)
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(packed.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(packed.headers['cache-control']).toBe('no-store')
+      expect(packed.headers.vary).toMatch(/accept-encoding/i)
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(decode(packed.rawPayload).toString()).toBe(plain.body)
+    },
+  )
+
+  it('sends a short reply as it is, where compressing would save nothing', async () => {
+    const res = await get('Priority', 'br, gzip')
+    expect(res.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toContainEqual({ code: 'P3 - Normal' })
+  })
+})

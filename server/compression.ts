@@ -1,0 +1,38 @@
+import fastifyCompress from '@fastify/compress'
+import type { FastifyInstance } from 'fastify'
+import { API } from './context.ts'
+
+/**
+ * Replies under this many bytes go out as they are: with their headers they fit the first TCP
+ * segment, so compressing them saves no round trip and only costs time (`npm run bench:server`
+ * prints the sizes of the real replies and what compression costs).
+ */
+export const COMPRESS_THRESHOLD = 1024
+
+/**
+ * Up to this size a reply is compressed in one synchronous call (gzip: about 75 µs for demo's
+ * open list, 4 KB): the plugin's default for a many-core host is far lower, and its stream path
+ * costs a third of the list's rate. Bigger replies go through zlib's thread pool.
+ */
+const SYNC_LIMIT = 64 * 1024
+
+/**
+ * Compresses the service's replies for clients that ask for it. Registered before any route, since
+ * it hooks the routes as they are added. The built app's files are compressed at build time; one
+ * too small to have a compressed copy goes out as it is. Request bodies are not decompressed:
+ * every client sends them plain.
+ */
+export async function registerCompression(app: FastifyInstance) {
+  // Runs before the plugin's own route hook, which honours `compress: false`.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API)) route.compress = false
+  })
+  await app.register(fastifyCompress, {
+    // Where the client takes either, gzip: for the replies the app gets it is as small as brotli
+    // and takes half the time.
+    encodings: ['gzip', 'br'],
+    threshold: COMPRESS_THRESHOLD,
+    syncThreshold: SYNC_LIMIT,
+    globalDecompression: false,
+  })
+}

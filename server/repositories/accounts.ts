@@ -1,0 +1,70 @@
+import type Database from 'better-sqlite3'
+
+export interface UserRow {
+  id: number
+  clientId: number
+  userName: string
+  fullName: string
+  email: string
+  passwordHash: string
+  passwordExpired: number
+  mayReset: number
+  helpLocationId: number | null
+}
+
+const USER_COLUMNS = `u.id, u.client_id AS clientId, u.user_name AS userName, u.full_name AS fullName,
+  u.email, u.password_hash AS passwordHash, u.password_expired AS passwordExpired, u.may_reset AS mayReset,
+  u.help_location_id AS helpLocationId`
+
+/** Users, their sessions (by code hash only) and their earlier passwords. */
+export function accountRepository(db: Database.Database) {
+  const byName = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.user_name = ?`)
+  const byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`)
+  const bySession = db.prepare<[string, number, string], UserRow>(
+    `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.code_hash = ? AND s.expires_at > ? AND u.user_name = ?`,
+  )
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
+  const dropSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+  const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+  const recentHashes = db
+    .prepare<[number], string>(
+      'SELECT password_hash FROM password_history WHERE user_id = ? ORDER BY replaced_at DESC, id DESC LIMIT 3',
+    )
+    .pluck()
+  const insertHistory = db.prepare(
+    'INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)',
+  )
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, password_expired = 0 WHERE id = ?')
+  const portalMessage = db
+    .prepare<[number], string>('SELECT portal_message FROM clients WHERE id = ?')
+    .pluck()
+
+  return {
+    /** Case-insensitive, as the name was typed on the phone. */
+    byName: (userName: string) => byName.get(userName),
+    byId: (id: number) => byId.get(id),
+    /** The user of a live session with this code hash, when it is that very user name's. */
+    bySession: (codeHash: string, now: number, userName: string) => bySession.get(codeHash, now, userName),
+    /** Opens a session, dropping the expired ones on the way. */
+    openSession: (codeHash: string, userId: number, now: number, expiresAt: number) => {
+      dropExpired.run(now)
+      insertSession.run(codeHash, userId, now, expiresAt)
+    },
+    endSessions: (userId: number) => {
+      dropSessions.run(userId)
+    },
+    /** The three passwords replaced last, newest first. */
+    recentHashes: (userId: number) => recentHashes.all(userId),
+    /** Keeps the replaced hash in the history and clears the expired mark. */
+    replacePassword: (userId: number, oldHash: string, newHash: string, at: number) => {
+      insertHistory.run(userId, oldHash, at)
+      setPassword.run(newHash, userId)
+    },
+    portalMessage: (clientId: number) => portalMessage.get(clientId),
+  }
+}
+
+export type AccountRepository = ReturnType<typeof accountRepository>

@@ -1,0 +1,40 @@
+import type Database from 'better-sqlite3'
+import type { CodeItem, IssueCode, RatingItem, StateItem, TradeCode } from '#contract/records.ts'
+
+/** The code lists the app offers, and the checks that a sent code is one of them. */
+export function codeRepository(db: Database.Database) {
+  const priorities = db.prepare<[], CodeItem>('SELECT code FROM priorities ORDER BY position')
+  const statuses = db.prepare<[], CodeItem>('SELECT code FROM statuses ORDER BY position')
+  const trades = db.prepare<[], TradeCode>(
+    'SELECT code, id, acct_division AS acctDivision, channel FROM trades WHERE listed = 1 ORDER BY id',
+  )
+  const issues = db.prepare<[], IssueCode>(
+    'SELECT code, trade_id AS categoryID, channel, division FROM issues WHERE listed = 1 ORDER BY trade_id, id',
+  )
+  const states = db.prepare<[], StateItem>('SELECT code AS states FROM states ORDER BY code')
+  const ratings = db.prepare<[], RatingItem>('SELECT code_desc AS codeDesc FROM ratings ORDER BY position')
+  const tradeByCode = db.prepare<[string], { id: number }>('SELECT id FROM trades WHERE code = ?')
+  const issueOfTrade = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM issues WHERE code = ? AND trade_id = ?',
+  )
+  const priorityExists = db.prepare<[string], { code: string }>('SELECT code FROM priorities WHERE code = ?')
+  const ratingExists = db.prepare<[string], { code: string }>(
+    'SELECT code_desc AS code FROM ratings WHERE code_desc = ?',
+  )
+
+  return {
+    priorities: () => priorities.all(),
+    statuses: () => statuses.all(),
+    trades: () => trades.all(),
+    issues: () => issues.all(),
+    states: () => states.all(),
+    ratings: () => ratings.all(),
+    /** Unlisted trades and issues count too: the help desk's own are valid but not offered. */
+    isTradeIssue: (trade: string, issue: string) => {
+      const found = tradeByCode.get(trade)
+      return found !== undefined && issueOfTrade.get(issue, found.id) !== undefined
+    },
+    isPriority: (code: string) => priorityExists.get(code) !== undefined,
+    isRating: (code: string) => ratingExists.get(code) !== undefined,
+  }
+}

@@ -1,0 +1,36 @@
+import type Database from 'better-sqlite3'
+import { accountRepository } from './accounts.ts'
+import { codeRepository } from './codes.ts'
+import { errorReportRepository } from './errorReports.ts'
+import { locationRepository } from './locations.ts'
+import { noteRepository } from './notes.ts'
+import { resetEntryRepository } from './resetEntries.ts'
+import { surveyRepository } from './surveys.ts'
+import { workOrderRepository } from './workOrders.ts'
+
+function prepareAll(db: Database.Database) {
+  return {
+    accounts: accountRepository(db),
+    codes: codeRepository(db),
+    errorReports: errorReportRepository(db),
+    locations: locationRepository(db),
+    notes: noteRepository(db),
+    resetEntries: resetEntryRepository(db),
+    surveys: surveyRepository(db),
+    workOrders: workOrderRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof prepareAll>
+
+const prepared = new WeakMap<Database.Database, Repositories>()
+
+/** Every statement of the service, prepared once per database however many apps share it. */
+export function repositories(db: Database.Database): Repositories {
+  let repos = prepared.get(db)
+  if (!repos) {
+    repos = prepareAll(db)
+    prepared.set(db, repos)
+  }
+  return repos
+}
