@@ -1,12 +1,31 @@
-import { defineConfig } from 'vite'
+import { readFileSync } from 'node:fs'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 
-export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
-  build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
-  server: {
-    // `npm run dev` talks to a local portal service started with `npm start`.
-    proxy: { '/MobileClientPortal': 'http://127.0.0.1:8080' },
-  },
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
+
+export default defineConfig(({ mode }) => {
+  // `vite build --mode phone` (npm run cap:sync) builds the app that the phone shells carry.
+  const phone = mode === 'phone'
+  if (phone) {
+    try {
+      phoneBaseApi(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_API)
+    } catch (err) {
+      if (!(err instanceof PhoneBuildError)) throw err
+      // The reason and its remedy, without a stack trace that would bury them.
+      console.error(`\n${err.message}\n`)
+      process.exit(1)
+    }
+  }
+  return {
+    plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+    define: { __APP_VERSION__: JSON.stringify(version) },
+    build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
+    server: {
+      // `npm run dev` talks to a local portal service started with `npm start`.
+      proxy: { '/MobileClientPortal': 'http://127.0.0.1:8080' },
+    },
+  }
 })

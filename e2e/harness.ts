@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium.ts'
 import { startServer } from '../server/start'
 
 /** A phone-sized browser against a local portal service with a fresh data folder. */
@@ -15,23 +15,11 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
 export async function openPhone(): Promise<Phone> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'))
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',

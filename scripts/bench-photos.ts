@@ -1,11 +1,11 @@
 // npm run bench:photos — five 4000×3000 JPEGs through the picker's resizing in Chromium, beside
 // the classic image-and-canvas path, with the time until the last result and the peak memory
 // of the browser's processes (proportional set size, so shared pages are not counted twice).
-import { execFileSync } from 'node:child_process'
 import { readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
+import { chromiumPath } from './chromium.ts'
 
 type BenchPath = 'picker' | 'picker-unbounded' | 'classic'
 
@@ -21,11 +21,6 @@ const COUNT = 5
 const WIDTH = 4000
 const HEIGHT = 3000
 const root = fileURLToPath(new URL('..', import.meta.url))
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 /** The browser's process and all its descendants. */
 function processTree(rootPid: number): number[] {
@@ -62,7 +57,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
 
 async function measure(url: string, path: BenchPath) {
   const server = await chromium.launchServer({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: ['--disable-gpu', '--js-flags=--expose-gc', '--no-first-run', '--disable-background-networking'],
   })
   const browser = await chromium.connect(server.wsEndpoint())
@@ -120,7 +115,9 @@ async function main() {
   if (!address || typeof address === 'string') throw new Error('no address for the bench page')
   const url = `http://127.0.0.1:${address.port}/scripts/bench-photos.html`
   try {
-    console.log(`${COUNT} JPEGs of ${WIDTH}×${HEIGHT} in Chromium ${chromium.name()} (${chromiumPath()})`)
+    console.log(
+      `${COUNT} JPEGs of ${WIDTH}×${HEIGHT} in Chromium ${chromium.name()} (${await chromiumPath()})`,
+    )
     const paths: [BenchPath, string][] = [
       ['picker', 'picker path (worker, OffscreenCanvas, bounded decodes)'],
       ['picker-unbounded', 'picker path, all five decoded at once'],

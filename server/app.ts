@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { Accounts } from './auth.ts'
 import { registerCompression } from './compression.ts'
+import { registerCors } from './cors.ts'
 import { API, type PortalContext } from './context.ts'
 import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
+  await registerCors(app, settings.corsOrigins)
   await registerCompression(app)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)

@@ -3,16 +3,10 @@ import type { FastifyRequest } from 'fastify'
 import { RequestError } from './http.ts'
 import type { AccountRepository, UserRow } from './repositories/accounts.ts'
 
-export interface PortalUser {
-  id: number
-  clientId: number
-  userName: string
-  fullName: string
-  email: string
-  passwordHash: string
+/** A user as the routes see them: the row, with its flags as booleans. */
+export type PortalUser = Omit<UserRow, 'passwordExpired' | 'mayReset'> & {
   passwordExpired: boolean
   mayReset: boolean
-  helpLocationId: number | null
 }
 
 declare module 'fastify' {

@@ -12,7 +12,7 @@ import { ServiceFailure } from '../src/services/WebRepository.ts'
 import { WorkOrderService } from '../src/services/WorkOrderService.ts'
 import { AuthService } from '../src/session/AuthService.ts'
 import { startServer, type RunningServer } from './start.ts'
-import { fixturePhoto } from './testing.ts'
+import { fixturePhoto, searchParams } from './testing.ts'
 
 let server: RunningServer
 let dataDir: string
@@ -28,23 +28,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-const params = (over: Partial<OrderSearchParams> = {}): OrderSearchParams => ({
-  UserID: AuthService.userID(),
-  Caller: 'Open',
-  BeginDate: null,
-  EndDate: null,
-  Priority: '',
-  Status: '',
-  Trade: '',
-  Issue: '',
-  WONum: 0,
-  AcctDiv: '',
-  LocNum: '',
-  State: '',
-  City: '',
-  StoreID: '',
-  ...over,
-})
+const params = (over: Partial<OrderSearchParams> = {}) => searchParams(over, AuthService.userID())
 
 function lastMailedCode(): string {
   const outbox = join(dataDir, 'outbox')

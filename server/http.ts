@@ -76,6 +76,11 @@ export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
 }
 
+/** Sends text that is JSON already, as it is. */
+export function sendJsonText(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json)
+}
+
 /** A string of at most maxLength characters. */
 export const textSchema = (maxLength: number) => Type.String({ maxLength })
 

@@ -1,4 +1,5 @@
 // The one place that reads the environment. Every setting has a default that needs nothing.
+import { parseOrigins } from './cors.ts'
 import { DEMO_LOGINS } from './db/seed.ts'
 import { startServer } from './start.ts'
 
@@ -17,6 +18,7 @@ const server = await startServer({
   smtpUrl: env.SMTP_URL || undefined,
   errorToken: env.ERROR_TOKEN || undefined,
   logRequests: env.LOG_REQUESTS === '1',
+  corsOrigins: parseOrigins(env.CORS_ORIGINS),
 })
 
 const width = Math.max(...DEMO_LOGINS.map((l) => l.userName.length + l.password.length)) + 5

@@ -1,7 +1,6 @@
 import { PDFDocument } from '@pdfme/pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderNote, SurveyInstance, WorkOrderSummary } from '#contract/records.ts'
-import { KEPT_REPORTS } from './routes/errorReports.ts'
 import {
   API,
   DEMO,
@@ -227,7 +226,8 @@ describe('error reports', () => {
     }
   })
 
-  it('keeps the latest reports only, so that the table cannot grow for ever', async () => {
+  it('keeps the latest 500 reports only, so that the table cannot grow for ever', async () => {
+    const KEPT_REPORTS = 500
     const uuids: string[] = []
     for (let i = 0; i < KEPT_REPORTS + 5; i++) {
       uuids.push((await report('ErrorReports/', { data: { level: 'info', n: i } }, TOKEN)).json().result.uuid)

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PHOTO_BODY_LIMIT } from './routes/workorders.ts'
+import { ORDER_SEARCH_KEYS } from '#contract/records.ts'
 import {
   API,
   DEMO,
@@ -26,7 +26,7 @@ interface Endpoint {
   method: 'GET' | 'POST'
   path: string
   /** Query keys the endpoint reads. */
-  query?: string[]
+  query?: readonly string[]
   /** A value follows the path as segments ("Devices/EnterCode/<code>"). */
   segments?: number
   /** Body members the endpoint reads. */
@@ -43,11 +43,7 @@ const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: 'Devices/InsertResetPasswordLogFromLogin/', segments: 1 },
   { method: 'GET', path: 'Devices/EnterCode/', segments: 1 },
   { method: 'GET', path: 'WorkOrderCounts', query: ['UserID'] },
-  {
-    method: 'GET',
-    path: 'WorkOrderRequests',
-    query: ['UserID', 'Caller', 'BeginDate', 'EndDate', 'Priority', 'Status', 'Trade', 'Issue', 'WONum', 'AcctDiv', 'LocNum', 'State', 'City', 'StoreID'],
-  }, // prettier-ignore
+  { method: 'GET', path: 'WorkOrderRequests', query: ORDER_SEARCH_KEYS },
   { method: 'GET', path: 'Priority' },
   { method: 'GET', path: 'Status' },
   { method: 'GET', path: 'Trade' },
@@ -242,6 +238,7 @@ describe('bad input', () => {
   })
 
   it('takes photo bodies up to 40 MB and refuses larger ones with 413', async () => {
+    const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
     const ordnum = portal.db
       .prepare('SELECT MIN(w.ordnum) FROM work_orders w WHERE w.location_id = 101')
       .pluck()

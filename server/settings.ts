@@ -28,6 +28,8 @@ export interface PortalSettings {
   /** The built app (vite build output). */
   staticDir: string
   logRequests: boolean
+  /** Origins allowed to call the portal from other pages, beside the phone shells' own. */
+  corsOrigins: readonly string[]
   /** Where request log lines go (standard output when unset). */
   logStream?: Writable
   sessionTtlMs: number
@@ -59,6 +61,7 @@ export function portalSettings(
   return {
     mailFrom: 'Tarvio portal <no-reply@tarvio.invalid>',
     logRequests: false,
+    corsOrigins: [],
     sessionTtlMs: 12 * 60 * MINUTE,
     resetEntryTtlMs: 30 * MINUTE,
     expiredRefusalTtlMs: 10 * MINUTE,

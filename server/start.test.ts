@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_LOGINS } from './db/seed.ts'
 import { REPO_ROOT, startServer } from './start.ts'
-import { listQuery } from './testing.ts'
+import { DEMO, EXPIRED, HARBOR, listQuery, NORESET } from './testing.ts'
+
+/** The logins the README gives. */
+const LOGINS = [DEMO, EXPIRED, NORESET, HARBOR]
 
 const dirs: string[] = []
 const tempDir = () => {
@@ -73,9 +75,9 @@ describe('startServer', () => {
     const dataDir = tempDir()
     const server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
     try {
-      for (const { userName, password } of DEMO_LOGINS) {
+      for (const { userName, password } of LOGINS) {
         const { status, body } = await signIn(server.url, userName, password)
-        if (userName === 'expired') expect(body).toBe('error - Expired Password')
+        if (userName === EXPIRED.userName) expect(body).toBe('error - Expired Password')
         else expect(status, userName).toBe(200)
       }
     } finally {
@@ -105,7 +107,7 @@ it("npm start's entry prints the address, the logins and the outbox", async () =
       child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
     })
     expect(out).toMatch(/open http:\/\/127\.0\.0\.1:\d+\//)
-    for (const l of DEMO_LOGINS) expect(out).toContain(`${l.userName} / ${l.password}`)
+    for (const l of LOGINS) expect(out).toContain(`${l.userName} / ${l.password}`)
     expect(out).toContain(join(dataDir, 'outbox'))
     expect(existsSync(join(dataDir, 'portal.sqlite'))).toBe(true)
   } finally {

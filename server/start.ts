@@ -12,6 +12,7 @@ export interface StartOptions {
   smtpUrl?: string
   logRequests?: boolean
   errorToken?: string
+  corsOrigins?: readonly string[]
 }
 
 export interface RunningServer {
@@ -43,6 +44,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         smtpUrl: opts.smtpUrl,
         errorToken: opts.errorToken,
         logRequests: opts.logRequests ?? false,
+        corsOrigins: opts.corsOrigins ?? [],
       },
     })
     await app.listen({ port: opts.port, host: opts.host })

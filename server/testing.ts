@@ -6,6 +6,7 @@ import { Writable } from 'node:stream'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Id, OrderSearchParams } from '#contract/records.ts'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/open.ts'
 import type { Mailer } from './mail.ts'
@@ -149,12 +150,9 @@ export function post(
   })
 }
 
-/** The query of a work-order list as the app sends it: all fourteen keys, in order. */
-export function listQuery(
-  fields: Record<string, string | number | null> = {},
-  userId: number = DEMO.id,
-): string {
-  const params: Record<string, string | number | null> = {
+/** A work-order search as the app starts it: the open list, no filter set. */
+export function searchParams(over: Partial<OrderSearchParams> = {}, userId: Id = DEMO.id): OrderSearchParams {
+  return {
     UserID: userId,
     Caller: 'Open',
     BeginDate: null,
@@ -169,8 +167,19 @@ export function listQuery(
     State: '',
     City: '',
     StoreID: '',
-    ...fields,
+    ...over,
   }
+}
+
+/**
+ * The query of a work-order list as the app sends it: all fourteen keys, in order. Fields may
+ * hold what the app never sends (a WONum of letters), to test the refusal.
+ */
+export function listQuery(
+  fields: Record<string, string | number | null> = {},
+  userId: number = DEMO.id,
+): string {
+  const params: Record<string, string | number | null> = { ...searchParams({}, userId), ...fields }
   const enc = (v: string | number | null) =>
     v === null
       ? 'null'

@@ -8,18 +8,22 @@ import App from './app/App.vue'
 import { appInfo } from './app/appInfo'
 import { DEPS, createDeps } from './app/deps'
 import { createErrorReporter, installGlobalErrorHandler } from './app/errorReporter'
-import { createNavigator } from './app/navigation'
+import { backNavigation, createNavigator } from './app/navigation'
 import { createAppRouter } from './app/router'
 import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
+import { installBackButton } from './platform/backButton'
+import { listenForRestoredPhoto } from './platform/camera'
 import { initConnectivity } from './platform/connectivity'
 import { notices } from './platform/notices'
+import { firstScreenShown } from './platform/shell'
 import { initStorage } from './platform/storage'
+import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
 async function start() {
   // The phone's stores are asynchronous; their mirrors are filled before anything reads them.
-  await Promise.all([initStorage(), initConnectivity()])
+  await Promise.all([initStorage([LOGGED_IN_USER]), initConnectivity(), listenForRestoredPhoto()])
 
   const screenSize = new ScreenSize()
   const searchState = new SearchStateStore()
@@ -31,10 +35,18 @@ async function start() {
   installGlobalErrorHandler(app, errorClient)
   const nav = createNavigator(router)
   installSessionEnd(nav, notices)
+  await installBackButton(backNavigation(nav))
   app.provide(DEPS, createDeps(nav, searchState))
-  app.use(Quasar, { plugins: { Notify, Dialog, Loading }, iconSet })
+  // The back button is the app's own (platform/backButton): Quasar's would close no popup of
+  // ours and cannot leave the app.
+  app.use(Quasar, {
+    plugins: { Notify, Dialog, Loading },
+    iconSet,
+    config: { capacitor: { backButton: false } },
+  })
   app.use(router)
   app.mount('#app')
+  void router.isReady().then(firstScreenShown)
 }
 
 void start()

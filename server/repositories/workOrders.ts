@@ -1,7 +1,11 @@
 import type Database from 'better-sqlite3'
-import type { OrderDocument, WorkOrderDetail, WorkOrderSummary } from '#contract/records.ts'
+import type { OrderDocument, WorkOrderDetail } from '#contract/records.ts'
 import type { OrderKind } from '../domain.ts'
 import { photoName, type Photo } from '../photos.ts'
+import { replyCache } from './replyCache.ts'
+
+/** Room for a few dozen users' lists of a thousand orders (about 220 characters an order). */
+const LIST_CACHE_CHARS = 32 * 1024 * 1024
 
 /** Filters of a work-order list; an empty text or a null restricts nothing. */
 export interface OrderFilter {
@@ -61,10 +65,14 @@ export function workOrderRepository(db: Database.Database) {
       GROUP BY s.kind`,
   )
   // One statement for every list: an empty filter restricts nothing, so no SQL is ever pieced together.
-  // Newest first, so that an order just raised heads the open list.
-  const list = db.prepare<OrderFilter, WorkOrderSummary>(
-    `SELECT w.ordnum, w.work_order AS workOrder, l.store_id AS storeID, w.request_type AS type, w.priority,
-        w.status, w.sched_date AS schedDate, w.acct_division AS acctDiv, w.trade, l.storenum AS store
+  // Newest first, so that an order just raised heads the open list. SQLite writes the reply's JSON
+  // itself, keys in the record's order: a row object per order cost more than the query.
+  const list = db
+    .prepare<OrderFilter, string>(
+      `SELECT json_group_array(json_object('ordnum', w.ordnum, 'workOrder', w.work_order, 'storeID', l.store_id,
+          'type', w.request_type, 'priority', w.priority, 'status', w.status, 'schedDate', w.sched_date,
+          'acctDiv', w.acct_division, 'trade', w.trade, 'store', l.storenum)
+        ORDER BY w.created_at DESC, w.ordnum DESC)
       FROM work_orders w
       JOIN statuses s ON s.code = w.status
       JOIN locations l ON l.id = w.location_id AND l.client_id = @client
@@ -81,9 +89,12 @@ export function workOrderRepository(db: Database.Database) {
         AND (@LocNum = '' OR l.storenum = @LocNum COLLATE NOCASE)
         AND (@State = '' OR l.state = @State COLLATE NOCASE)
         AND (@City = '' OR l.city = @City COLLATE NOCASE)
-        AND (@StoreID = '' OR l.store_id = @StoreID COLLATE NOCASE)
-      ORDER BY w.created_at DESC, w.ordnum DESC`,
-  )
+        AND (@StoreID = '' OR l.store_id = @StoreID COLLATE NOCASE)`,
+    )
+    .pluck()
+  // The same list is asked for again and again (every return to it reloads it), so its reply is
+  // kept until the next write.
+  const lists = replyCache(db, LIST_CACHE_CHARS)
   const scoped = db.prepare<[number, number, number], ScopedOrder>(
     `SELECT w.ordnum, w.location_id AS locationId, w.callback_locked AS callbackLocked
       FROM work_orders w
@@ -141,7 +152,8 @@ export function workOrderRepository(db: Database.Database) {
     /** Orders per status kind among the user's locations. */
     countsByKind: (client: number, user: number) =>
       new Map(counts.all(client, user).map((r) => [r.kind, r.n])),
-    list: (filter: OrderFilter) => list.all(filter),
+    /** The list's reply, a JSON array of `WorkOrderSummary`, newest first. */
+    listJson: (filter: OrderFilter): string => lists.get(JSON.stringify(filter), () => list.get(filter)!),
     /** The order when it belongs to one of this user's locations of their client firm. */
     scoped: (ordnum: number, user: number, client: number) => scoped.get(ordnum, user, client),
     detail: (ordnum: number) => detail.get(ordnum),

@@ -5,7 +5,7 @@ import { sendJson } from '../http.ts'
 import { scrub } from '../redact.ts'
 
 /** Enough to look back over a bad day; older reports give way so the table cannot grow unbounded. */
-export const KEPT_REPORTS = 500
+const KEPT_REPORTS = 500
 /** The error client trims its items to about this size itself. */
 const REPORT_BODY_LIMIT = 512 * 1024
 

@@ -11,6 +11,7 @@ import {
   queryId,
   requiredQuery,
   sendJson,
+  sendJsonText,
   textSchema,
   toId,
   userIdQuery,
@@ -19,7 +20,7 @@ import { acceptPhotos } from '../photos.ts'
 import { ownClientId, ownUserId, ownUserName } from '../scope.ts'
 
 /** Room for several camera photos in Base64 in one body. */
-export const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
+const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
 
 const photoList = Type.Array(
   Type.Object({
@@ -108,7 +109,7 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
     if (!Object.hasOwn(KIND_BY_CALLER, q.Caller))
       throw badRequest('Caller must be Open, Part, Review, History or Search')
     const filter = (value: string | undefined) => (value ?? '').trim()
-    const rows = workOrders.list({
+    const rows = workOrders.listJson({
       client: user.clientId,
       user: user.id,
       kind: KIND_BY_CALLER[q.Caller],
@@ -125,7 +126,7 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
       City: filter(q.City),
       StoreID: filter(q.StoreID),
     })
-    return sendJson(reply, rows)
+    return sendJsonText(reply, rows)
   })
 
   app.get(

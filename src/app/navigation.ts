@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
+import type { BackNavigation } from '../platform/backButton'
 
 /** Parameters that travel with one navigation only and are not part of the path. */
 export type NavParams = Record<string, string | number | null | undefined>
@@ -82,5 +83,13 @@ export function createNavigator(router: Router): Navigator {
     currentPath() {
       return router.currentRoute.value.path
     },
+  }
+}
+
+/** The phone's back button leaves the app from the home menu and the sign-in screen. */
+export function backNavigation(nav: Navigator): BackNavigation {
+  return {
+    leavesApp: () => ['home', 'login'].includes(nav.currentRouteName()),
+    back: () => nav.back(),
   }
 }

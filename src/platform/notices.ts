@@ -1,4 +1,5 @@
 import { Dialog, Notify } from 'quasar'
+import { addBackClose } from './backButton'
 
 export type ToastKind = 'error' | 'success'
 
@@ -93,12 +94,18 @@ export const quasarPresenter: NoticePresenter = {
       // Named by its message, which a screen reader then says as focus moves to "OK". Quasar's
       // options have no field for these: they fall through to the dialog's element.
       const naming: object = { role: 'alertdialog', 'aria-label': message }
-      Dialog.create({
+      const dialog = Dialog.create({
         message,
         html: false,
         ok: { label: 'OK', flat: true, color: 'primary' },
         ...naming,
-      }).onDismiss(() => resolve())
+      })
+      // The back button closes it as OK would.
+      const release = addBackClose(() => dialog.hide())
+      dialog.onDismiss(() => {
+        release()
+        resolve()
+      })
     })
   },
 }

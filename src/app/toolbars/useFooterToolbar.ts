@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { closeOnBack } from '../../platform/backButton'
 import type { Deps } from '../deps'
 import { textOf } from '../textOf'
 
@@ -8,6 +9,11 @@ export function useFooterToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
   // Guarded so that a layout shown without a stored user (never through the guard) still renders.
   const message = deps.auth.authenticated() ? deps.auth.portalMessage() : ''
   const PortalMessage = ref(textOf(message))
+
+  closeOnBack(
+    () => HelpPopupVisible.value,
+    () => (HelpPopupVisible.value = false),
+  )
 
   function HelpFooterClick() {
     HelpPopupVisible.value = true

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { closeOnBack } from '../../platform/backButton'
 import type { Deps } from '../deps'
 import { toLogin } from '../navigation'
 
@@ -11,6 +12,11 @@ export const ROOM_FOR_SIGN_OUT = { online: 200, offline: 300 } as const
 export function useHeaderToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
   const isOnline = ref(true)
   const toolbarWidth = ref(Number.POSITIVE_INFINITY)
+  const moreMenuVisible = ref(false)
+  closeOnBack(
+    () => moreMenuVisible.value,
+    () => (moreMenuVisible.value = false),
+  )
 
   function handleConnectivityChange(online: boolean) {
     isOnline.value = online
@@ -48,5 +54,6 @@ export function useHeaderToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
     onLogoutClick,
     toolbarResized,
     signOutInOverflow,
+    moreMenuVisible,
   }
 }

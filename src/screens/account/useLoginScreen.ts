@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
+import { closeOnBack } from '../../platform/backButton'
 import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY } from '#contract/records.ts'
 import { ServiceFailure } from '../../services/WebRepository'
 import { UNEXPECTED_ERROR, resetEntryId } from './recovery'
@@ -148,6 +149,7 @@ export function useLoginScreen(_props: object, deps: Deps) {
     forgotPasswordVisible.value = false
     resetPopup()
   }
+  closeOnBack(() => forgotPasswordVisible.value, onSendEmailCancel)
 
   /** Enter in the popup's box. Only the latest look-up's answer is shown. */
   async function LoginNameValueChanged(): Promise<void> {

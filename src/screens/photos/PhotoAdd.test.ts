@@ -27,6 +27,7 @@ function picker(tools: Partial<PhotoTools> = {}) {
   const vm = usePhotoAdd(emit, deps, {
     takePhoto: async (): Promise<CameraPhoto> => ({ base64: `shot${++shots}`, format: 'jpeg' }),
     resize: async (file) => `resized:${file.name}`,
+    takeRestoredPhoto: () => null,
     ...tools,
   })
   const saved = (): PhotoSelection => {

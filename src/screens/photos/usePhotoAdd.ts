@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
-import { takePhoto, type CameraPhoto } from '../../platform/camera'
+import { takePhoto, takeRestoredPhoto, type CameraPhoto } from '../../platform/camera'
 import type { UploadedFile } from '#contract/records.ts'
 import { ImageResizer } from './ImageResizer'
 
@@ -22,11 +22,18 @@ export interface PhotoTools {
   takePhoto: () => Promise<CameraPhoto>
   /** Base64 JPEG, 1024 wide, of one gallery file; fails for a file that yields no photo. */
   resize: (file: File) => Promise<string>
+  /** The photo of a camera use that the system ended the app during, once. */
+  takeRestoredPhoto: () => CameraPhoto | null
 }
 
 export const phoneTools: PhotoTools = {
   takePhoto,
   resize: (file) => new ImageResizer().ResizeToBase64(file),
+  takeRestoredPhoto,
+}
+
+function cameraFile(photo: CameraPhoto): UploadedFile {
+  return { Filename: CAMERA_FILENAME, FileData: photo.base64, FileExt: photo.format }
 }
 
 export function usePhotoAdd(
@@ -57,9 +64,12 @@ export function usePhotoAdd(
 
   /** One photo from the camera; a second one replaces the first. A camera that gives none is reported. */
   async function captureImage() {
-    const photo = await tools.takePhoto()
-    pictureTaken.value = { Filename: CAMERA_FILENAME, FileData: photo.base64, FileExt: photo.format }
+    pictureTaken.value = cameraFile(await tools.takePhoto())
   }
+
+  // The photo taken while the system ended the app is held by the next picker opened.
+  const restored = tools.takeRestoredPhoto()
+  if (restored) pictureTaken.value = cameraFile(restored)
 
   /** A new gallery selection replaces the gallery photos of the earlier one; the camera photo stays. */
   async function onValueChanged(files: readonly File[] | FileList | null | undefined) {

@@ -268,6 +268,7 @@ async function withPicker() {
   const picker = usePhotoAdd(emit, screen.deps, {
     takePhoto: async () => ({ base64: 'CAMERA', format: 'png' }),
     resize: async (file) => `JPEG-${file.name}`,
+    takeRestoredPhoto: () => null,
   })
   screen.vm.photoPicker.value = picker
   screen.vm.AddPhotoClicked()

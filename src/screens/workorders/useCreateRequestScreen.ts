@@ -1,6 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
 import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
+import { closeOnBack } from '../../platform/backButton'
 import type {
   AccountDivision,
   AccountLocation,
@@ -257,6 +258,7 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
   function onAddPhotoCloseClicked(): void {
     addPhotoVisible.value = false
   }
+  closeOnBack(() => addPhotoVisible.value, onAddPhotoCloseClicked)
   function onAddPhotoSaveClicked(picked: { imageDataArray: UploadedFile[] }): void {
     imageDataArray.value = [...imageDataArray.value, ...picked.imageDataArray]
     addPhotoVisible.value = false

@@ -1,5 +1,6 @@
 import { ref, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
+import { closeOnBack } from '../../platform/backButton'
 import type { CodeItem, OrderNote } from '#contract/records.ts'
 import { textOf } from '../../app/textOf'
 
@@ -39,6 +40,7 @@ export function useNotesList(props: { notes?: readonly OrderNote[] | null }) {
   function onCloseClicked() {
     noteDetailVisible.value = false
   }
+  closeOnBack(() => noteDetailVisible.value, onCloseClicked)
 
   return { dataSource, noteDetailVisible, selectedNote, onNoteSelect, onCloseClicked }
 }

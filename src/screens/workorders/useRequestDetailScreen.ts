@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
 import { screenPresence } from '../../app/screenPresence'
+import { closeOnBack } from '../../platform/backButton'
 import { textOf } from '../../app/textOf'
 import { formatDisplayDate, formatServiceDate, readServiceDate } from '../../services/dates'
 import type {
@@ -175,6 +176,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   function orderDescHidden() {
     orderDescVisible.value = false
   }
+  closeOnBack(() => orderDescVisible.value, orderDescHidden)
 
   function AddPhotoClicked() {
     addPhotoVisible.value = true
@@ -183,6 +185,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   function onAddPhotoCloseClicked() {
     if (!photosSaving.value) addPhotoVisible.value = false
   }
+  closeOnBack(() => addPhotoVisible.value, onAddPhotoCloseClicked)
 
   /**
    * Sends one store request under `busy`. A failure or a refusal is toasted with `failedText`
@@ -249,6 +252,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   function onAddNoteCloseClicked() {
     if (!noteSaving.value) addNoteVisible.value = false
   }
+  closeOnBack(() => addNoteVisible.value, onAddNoteCloseClicked)
 
   async function onAddNoteSaveClicked(entry: NoteEntry) {
     if (noteSaving.value) return

@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
+import { closeOnBack } from '../../platform/backButton'
 import { formatServiceDate, historyWindow } from '../../services/dates'
 import {
   isListKind,
@@ -124,6 +125,7 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   function onCloseClicked(): void {
     criteriaVisible.value = false
   }
+  closeOnBack(() => criteriaVisible.value, onCloseClicked)
 
   async function onSaveClicked(criteria: SearchCriteria): Promise<void> {
     criteriaVisible.value = false

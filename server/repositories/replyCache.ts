@@ -1,0 +1,51 @@
+import type Database from 'better-sqlite3'
+
+/**
+ * Replies kept as they were sent, until the database changes. Every write through this
+ * connection moves total_changes() and every commit by another connection moves data_version,
+ * so any write at all empties the cache before the next reply is read from it, with no write path
+ * having to remember to. Each reply is computed and stored within one synchronous call, so no
+ * write can fall between reading the rows and keeping them.
+ */
+export function replyCache(db: Database.Database, maxChars: number) {
+  const stamp = db
+    .prepare<[], string>("SELECT total_changes() || '.' || data_version FROM pragma_data_version")
+    .pluck()
+  const entries = new Map<string, string>()
+  let seen = ''
+  let size = 0
+
+  const clear = () => {
+    entries.clear()
+    size = 0
+  }
+
+  return {
+    /** The kept reply for this key, or the one `compute` gives, kept for next time. */
+    get(key: string, compute: () => string): string {
+      const now = stamp.get()!
+      if (now !== seen) {
+        clear()
+        seen = now
+      }
+      const kept = entries.get(key)
+      if (kept !== undefined) {
+        // Last used goes last: the oldest is the first to go.
+        entries.delete(key)
+        entries.set(key, kept)
+        return kept
+      }
+      const value = compute()
+      if (value.length <= maxChars) {
+        entries.set(key, value)
+        size += value.length
+        for (const [oldest, reply] of entries) {
+          if (size <= maxChars) break
+          entries.delete(oldest)
+          size -= reply.length
+        }
+      }
+      return value
+    },
+  }
+}
