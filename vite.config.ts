@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
+import { firstScreenPreload } from './vite/firstScreen'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -20,7 +21,22 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+    plugins: [
+      vue({ template: { transformAssetUrls } }),
+      quasar({ sassVariables: false }),
+      // A signed-out user's first screen: the login route's layout and content.
+      firstScreenPreload(['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']),
+    ],
+    resolve: {
+      // Quasar falls back to its font icon set until it is given ours: with that fallback taken
+      // for the SVG set the app installs, one icon set ships instead of two.
+      alias: [
+        {
+          find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/,
+          replacement: 'quasar/icon-set/svg-material-icons.js',
+        },
+      ],
+    },
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
     server: {

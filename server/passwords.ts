@@ -1,8 +1,25 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import pLimit from 'p-limit'
+
+/**
+ * Hashes that may run at once; the rest wait their turn in order. Each takes 32 MiB and a
+ * thread of the pool that file and DNS work share, so a burst of sign-ins queues here instead
+ * of starving everything else.
+ */
+export const HASHES_AT_ONCE = 2
+const hashing = pLimit(HASHES_AT_ONCE)
+
+/** Hashes running or waiting, for tests and benches. */
+export function hashesQueued(): number {
+  return hashing.activeCount + hashing.pendingCount
+}
 
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   )
 }
 

@@ -131,6 +131,15 @@ describe('secrets kept out of log lines', () => {
       '/MobileClientPortal/api/Devices/ResetPassword/[redacted]?x=1',
     ],
     ['Basic username=demo&authcode=XYZ', 'Basic username=demo&authcode=[redacted]'],
+    [
+      '/MobileClientPortal/api/Devices/GetForgotPasswordDetails/kQ3x_9-Zt0aBcDeFgHiJkL',
+      '/MobileClientPortal/api/Devices/GetForgotPasswordDetails/[redacted]',
+    ],
+    [
+      'https://portal.test/ForgetPassword/kQ3x_9-Zt0aBcDeFgHiJkL#top',
+      'https://portal.test/ForgetPassword/[redacted]#top',
+    ],
+    ['/forgetpassword/kQ3x_9-Zt0aBcDeFgHiJkL', '/forgetpassword/[redacted]'],
     ['/MobileClientPortal/api/Notes?ordnum=5', '/MobileClientPortal/api/Notes?ordnum=5'],
   ])('%s is written as %s', (url, written) => {
     expect(redactUrl(url)).toBe(written)

@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { Dialog, Loading, Notify, Quasar } from 'quasar'
+import { Dialog, Notify, Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app/app.css'
@@ -40,7 +40,7 @@ async function start() {
   // The back button is the app's own (platform/backButton): Quasar's would close no popup of
   // ours and cannot leave the app.
   app.use(Quasar, {
-    plugins: { Notify, Dialog, Loading },
+    plugins: { Notify, Dialog },
     iconSet,
     config: { capacitor: { backButton: false } },
   })

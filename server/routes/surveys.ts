@@ -80,12 +80,16 @@ export function registerSurveys(app: PortalApp, ctx: PortalContext) {
     const report = surveys.report(req.query.instanceId)
     if (!report) throw notFound('No such survey report')
     const pdf = await surveyReportPdf(report)
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
-      .header('Content-Security-Policy', "frame-ancestors 'self'")
-      .header('Cache-Control', 'private, no-store')
-      .send(Buffer.from(pdf))
+    return (
+      reply
+        .type('application/pdf')
+        .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
+        // The viewer's own page frames it.
+        .header('Content-Security-Policy', "frame-ancestors 'self'")
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .header('Cache-Control', 'private, no-store')
+        .send(Buffer.from(pdf))
+    )
   })
 
   app.get(VIEWER_PATH, { schema: { querystring: viewerQuery } }, async (req, reply) => {
