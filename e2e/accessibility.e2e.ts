@@ -71,7 +71,7 @@ const signedOut: Screen[] = [
     async (p) => {
       await goto(p, '/EnterCode', 'input')
       await p.page.getByRole('button', { name: 'Enter Code' }).click()
-      await p.page.locator('.q-dialog', { hasText: 'Code must be 6 characters!' }).waitFor()
+      await p.page.getByRole('alertdialog', { name: 'Code must be 6 characters!' }).waitFor()
     },
   ],
   [
