@@ -1,5 +1,5 @@
-import { Notify } from 'quasar'
 import { isNative } from './native'
+import { showPrompt } from './noticeView'
 
 /**
  * In a browser: registers the service worker that keeps the app's own files for offline starts,
@@ -11,16 +11,10 @@ export async function installAppUpdates(): Promise<void> {
   const { registerSW } = await import('virtual:pwa-register')
   const update = registerSW({
     onNeedRefresh() {
-      Notify.create({
-        message: 'A new version of Tarvio is ready.',
-        timeout: 0,
-        position: 'bottom',
-        html: false,
-        actions: [
-          { label: 'Reload', color: 'white', noCaps: true, handler: () => void update(true) },
-          { label: 'Later', color: 'white', noCaps: true },
-        ],
-      })
+      showPrompt('A new version of Tarvio is ready.', [
+        { label: 'Reload', run: () => void update(true) },
+        { label: 'Later' },
+      ])
     },
   })
 }
