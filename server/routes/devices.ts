@@ -91,7 +91,8 @@ export function registerDevices(app: PortalApp, ctx: PortalContext) {
     let right = false
     try {
       // Unknown names cost a hash too, so that timing tells nothing.
-      right = await verifyPassword(Password, user?.passwordHash ?? (await decoyHash(settings.passwordCost)))
+      const stored = user?.passwordHash ?? (await decoyHash(settings.passwordCost))
+      right = await verifyPassword(Password, stored, req.ip)
     } finally {
       if (user && right) attempt.succeeded()
       else attempt.failed()
@@ -245,8 +246,8 @@ export function registerDevices(app: PortalApp, ctx: PortalContext) {
     if (!user.mayReset) return sendJson(reply, -3)
     if (brokenPasswordRule(password)) return sendJson(reply, 0)
     const earlier = [user.passwordHash, ...users.recentHashes(user.id)]
-    for (const hash of earlier) if (await verifyPassword(password, hash)) return sendJson(reply, -1)
-    const newHash = await hashPassword(password, settings.passwordCost)
+    for (const hash of earlier) if (await verifyPassword(password, hash, req.ip)) return sendJson(reply, -1)
+    const newHash = await hashPassword(password, settings.passwordCost, req.ip)
     const changed = db.transaction(() => {
       // Checked again: another reset of this entry may have finished while this one hashed.
       const fresh = resetEntries.byId(id)

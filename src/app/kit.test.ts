@@ -168,7 +168,7 @@ describe('useSave', () => {
     expect(notices.toast.mock.calls).toEqual(toasts)
     expect(deps.reportError).toHaveBeenCalledTimes(_name === 'failed' ? 1 : 0)
     // Every answer is an outcome that replaces the screen's earlier notices.
-    expect(notices.outcome).toHaveBeenCalledTimes(_name === 'failed' ? 0 : 1)
+    expect(notices.outcome).toHaveBeenCalledOnce()
     expect(save.busy.value).toBe(false)
   })
 
@@ -181,6 +181,18 @@ describe('useSave', () => {
     expect(await sent).toBe(false)
     expect(notices.toast).not.toHaveBeenCalled()
     expect(deps.reportError).toHaveBeenCalledOnce()
+  })
+
+  it('settle hands a failure to a screen that judges it itself, neither shown nor reported', async () => {
+    const { save, notices, deps } = openSave()
+    const refusal = ''
+    expect(
+      await save.settle(async () => {
+        throw refusal
+      }),
+    ).toEqual({ ok: false, failure: '' })
+    expect(notices.toast).not.toHaveBeenCalled()
+    expect(deps.reportError).not.toHaveBeenCalled()
   })
 
   it('lock keeps it refusing after a send that is done for good', async () => {

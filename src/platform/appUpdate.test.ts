@@ -5,6 +5,12 @@ const sw = vi.hoisted(() => ({ registerSW: vi.fn(), native: false }))
 vi.mock('virtual:pwa-register', () => ({ registerSW: sw.registerSW }))
 vi.mock('./native', () => ({ isNative: () => sw.native }))
 
+const bar = () => document.querySelector<HTMLElement>('.app-update')
+const button = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.app-update button')].find(
+    (b) => b.textContent === label,
+  )!
+
 beforeEach(() => {
   vi.stubEnv('PROD', true)
   Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true })
@@ -13,28 +19,28 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllEnvs()
-  document.body.innerHTML = ''
+  bar()?.remove()
 })
-
-const prompt = () => document.querySelector<HTMLElement>('[role="alert"]')
-const button = (label: string) =>
-  [...(prompt()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)!
 
 describe('a newly deployed version', () => {
   it('is offered, and loaded only when the user asks for it', async () => {
     const update = vi.fn(async () => {})
     sw.registerSW.mockReturnValue(update)
     await installAppUpdates()
-    expect(prompt()).toBeNull()
+    expect(bar()).toBeNull()
 
     const { onNeedRefresh } = sw.registerSW.mock.calls[0][0]
     onNeedRefresh()
-    expect(prompt()?.textContent).toContain('A new version of Tarvio is ready.')
-    expect([...prompt()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Reload', 'Later'])
+    expect(bar()?.getAttribute('role')).toBe('status')
+    expect(bar()?.querySelector('.app-update__message')?.textContent).toBe(
+      'A new version of Tarvio is ready.',
+    )
     button('Later').click()
-    expect(update).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(prompt()).toBeNull())
+    expect([bar(), update.mock.calls.length]).toEqual([null, 0])
+
     onNeedRefresh()
+    onNeedRefresh()
+    expect(document.querySelectorAll('.app-update')).toHaveLength(1)
     button('Reload').click()
     expect(update).toHaveBeenCalledWith(true)
   })

@@ -72,30 +72,6 @@ function showToast(message: string, kind: ToastKind): () => void {
   }
 }
 
-export interface PromptAction {
-  label: string
-  run?: () => void
-}
-
-/** A toast that stays until one of its buttons is tapped; each button closes it. */
-export function showPrompt(message: string, actions: PromptAction[]): void {
-  const close = showToast(message, 'success')
-  const toast = toastList!.lastElementChild!
-  toast.classList.replace('notice-toast--success', 'notice-toast--prompt')
-  toast.querySelector('.notice-toast__icon')?.remove()
-  const buttons = element('div', 'notice-toast__actions')
-  for (const action of actions) {
-    const button = element('button', 'notice-toast__action', action.label)
-    button.type = 'button'
-    button.addEventListener('click', () => {
-      close()
-      action.run?.()
-    })
-    buttons.appendChild(button)
-  }
-  toast.appendChild(buttons)
-}
-
 /**
  * A modal message with "OK". OK, Escape, a tap outside and the back button close it; focus goes
  * to OK and stays inside while it is open, and goes back where it was once it has closed. Focus

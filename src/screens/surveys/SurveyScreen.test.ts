@@ -162,8 +162,14 @@ describe('the survey list', () => {
   it('a tap on an item marks it and does nothing more', async () => {
     const { wrapper, deps } = mountScreen()
     await vi.waitFor(() => expect(items(wrapper)).toHaveLength(3))
-    await items(wrapper)[1].trigger('click')
+    // The marking button lies under the whole item and takes the taps its texts let through.
+    await items(wrapper)[1].find('button.survey-item__mark').trigger('click')
     expect(items(wrapper).map((i) => i.classes('survey-list__selected'))).toEqual([false, true, false])
+    expect(items(wrapper).map((i) => i.find('.survey-item__mark').attributes('aria-pressed'))).toEqual([
+      'false',
+      'true',
+      'false',
+    ])
     expect(deps.openInAppBrowser).not.toHaveBeenCalled()
     expect(deps.nav.toRoute).not.toHaveBeenCalled()
   })
