@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
+import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
+import { firstScreenPreload } from './vite/firstScreen'
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 
@@ -20,7 +22,57 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
+    plugins: [
+      vue({ template: { transformAssetUrls } }),
+      quasar({ sassVariables: false }),
+      VitePWA({
+        // A phone shell carries the app's files itself.
+        disable: phone,
+        // Registered by platform/appUpdate, which asks before a new version takes over.
+        registerType: 'prompt',
+        // The icons are precached through globPatterns already; listed twice they would conflict.
+        includeManifestIcons: false,
+        injectRegister: false,
+        manifest: {
+          name: 'Tarvio',
+          short_name: 'Tarvio',
+          description: 'Repair work orders of your store locations',
+          display: 'standalone',
+          start_url: '/',
+          scope: '/',
+          theme_color: '#1d4f7a',
+          background_color: '#1d4f7a',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell and every screen's code, so that a second start downloads nothing and
+          // the sign-in screen opens offline. No answer of the portal is ever cached: the phone
+          // keeps only the signed-in user, the last list kind and the last search.
+          globPatterns: ['**/*.{js,css,html,svg,png}'],
+          globIgnores: ['.vite/**'],
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/MobileClientPortal(\/|$)/],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+        },
+      }),
+      // A signed-out user's first screen: the login route's layout and content.
+      firstScreenPreload(['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']),
+    ],
+    resolve: {
+      // Quasar falls back to its font icon set until it is given ours: with that fallback taken
+      // for the SVG set the app installs, one icon set ships instead of two.
+      alias: [
+        {
+          find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/,
+          replacement: 'quasar/icon-set/svg-material-icons.js',
+        },
+      ],
+    },
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
     server: {

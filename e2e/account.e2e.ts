@@ -10,8 +10,8 @@ beforeEach(async () => {
 })
 afterEach(() => phone?.close())
 
-const toast = (page: Page, text: string) => page.locator('.q-notification', { hasText: text })
-const alertBox = (page: Page, text: string) => page.locator('.q-dialog', { hasText: text })
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
+const alertBox = (page: Page, text: string) => page.getByRole('alertdialog', { name: text })
 
 async function closeAlert(page: Page, text: string) {
   await alertBox(page, text).waitFor()

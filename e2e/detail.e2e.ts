@@ -39,7 +39,7 @@ async function findTarget(page: Page): Promise<Target> {
 }
 
 const photoCount = (page: Page) => page.locator('[data-test="panel-photos"] .photo-list__item').count()
-const toast = (page: Page, text: string) => page.locator('.q-notification', { hasText: text })
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
 
 /** From the home menu through the open list to the work order's card. */
 async function openFromList(page: Page, workOrder: string) {

@@ -29,6 +29,9 @@ const DETAIL_ENTRY = ['Documents', 'NoteTypes', 'Notes', 'Rating', 'WorkOrderDet
 describe('each screen is created once per entry', () => {
   it('home → list → detail → Back sends each screen’s loads once, and the screen left sends nothing again', async () => {
     const { page } = phone
+    // The home menu that sign-in opened sends its counts after the address has changed: let it
+    // finish before recording, so only the next entry's loads are counted.
+    await page.locator('.home-menu__count').first().waitFor()
     const asked = recordEndpoints(page)
     const step = since(asked)
     await page.goto(phone.url + '/home')

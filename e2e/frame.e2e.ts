@@ -79,10 +79,7 @@ describe('header', () => {
     await signIn(phone)
     await page.setViewportSize({ width: 170, height: 600 })
     await page.getByRole('button', { name: 'More' }).click()
-    await page
-      .getByRole('menuitem', { name: 'Sign Out' })
-      .or(page.locator('.q-menu').getByText('Sign Out'))
-      .click()
+    await page.getByRole('menuitem', { name: 'Sign Out' }).click()
     await page.waitForURL((url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/home')
   })
 

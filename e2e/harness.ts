@@ -15,7 +15,11 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function openPhone(): Promise<Phone> {
+/**
+ * The app's service worker is blocked unless a flow asks for it: a page it controls is served
+ * from its cache, and a flow that stubs requests must see them leave the page.
+ */
+export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Phone> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'))
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
   const browser = await chromium.launch({
@@ -33,6 +37,7 @@ export async function openPhone(): Promise<Phone> {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
   const page = await context.newPage()
   return {

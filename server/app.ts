@@ -1,29 +1,38 @@
+import fastifyHelmet from '@fastify/helmet'
 import type Database from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import { Accounts } from './auth.ts'
 import { registerCompression } from './compression.ts'
 import { registerCors } from './cors.ts'
 import { API, type PortalContext } from './context.ts'
 import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
-import { FailureLimiter } from './ratelimit.ts'
+import { applySecurityHeaders, HELMET_OPTIONS, HSTS } from './headers.ts'
+import { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
 import { redactUrl } from './redact.ts'
 import { repositories } from './repositories/index.ts'
 import { registerDevices } from './routes/devices.ts'
 import { registerErrorReports } from './routes/errorReports.ts'
 import { registerNotes } from './routes/notes.ts'
-import { APP_CSP, registerPages } from './routes/pages.ts'
+import { registerPages } from './routes/pages.ts'
 import { registerSurveys } from './routes/surveys.ts'
 import { registerWorkOrders } from './routes/workorders.ts'
 import { Scope } from './scope.ts'
-import { portalSettings, type PortalSettings, type RateLimits } from './settings.ts'
+import { portalSettings, type SettingsInput } from './settings.ts'
 
 export interface AppOptions {
   db: Database.Database
-  settings: Partial<PortalSettings> & Pick<PortalSettings, 'outboxDir' | 'staticDir'>
+  settings: SettingsInput
   /** Replaces the outbox or SMTP mailer (a test that makes mail fail). */
   mailer?: Mailer
+  /** Serves over TLS with this key and certificate (PEM). */
+  tls?: { key: Buffer | string; cert: Buffer | string }
 }
 
 /** Bodies other than photo uploads are small; 1 MiB leaves room for a long error report. */
@@ -31,7 +40,9 @@ const BODY_LIMIT = 1024 * 1024
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = portalSettings(options.settings)
+  // Typed as the plain HTTP instance: routes and hooks see the same request either way.
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     logger: {
       // Request lines are info; without logRequests only faults of ours are written.
       level: settings.logRequests ? 'info' : 'error',
@@ -51,11 +62,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
     // Wrong types are refused, not bent into shape: a number is no note text.
     ajv: { customOptions: { coerceTypes: false } },
+    // An address that does not decode is refused before any route or hook: it gets the headers
+    // here, and is not quoted back, since the page would show it.
+    frameworkErrors(err, req, reply) {
+      applySecurityHeaders(req.raw, reply.raw, req.protocol === 'https')
+      const raw = reply as unknown as FastifyReply
+      return raw
+        .code(err.statusCode ?? 400)
+        .type('text/plain; charset=utf-8')
+        .send(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request')
+    },
   })
 
-  const limiters = Object.fromEntries(
-    Object.entries(settings.limits).map(([name, limit]) => [name, new FailureLimiter(limit, settings.now)]),
-  ) as Record<keyof RateLimits, FailureLimiter>
+  const { signIn, ...perAddress } = settings.limits
+  const limiters = {
+    signIn: new SignInThrottle(signIn, settings.now),
+    ...(Object.fromEntries(
+      Object.entries(perAddress).map(([name, limit]) => [name, new AttemptLimiter(limit, settings.now)]),
+    ) as Record<keyof typeof perAddress, AttemptLimiter>),
+  }
   const repos = repositories(options.db)
   const ctx: PortalContext = {
     db: options.db,
@@ -76,21 +101,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('portal', ctx)
   app.decorateRequest('user', null)
 
-  app.addHook('onRequest', async (req) => {
+  // First of all hooks, so that every answer after it, refusals and faults included, has them.
+  await app.register(fastifyHelmet, HELMET_OPTIONS)
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
     if (isMalformedQuery(req.query)) throw new RequestError(400, 'Malformed percent-encoding')
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    if (
-      !reply.hasHeader('Content-Security-Policy') &&
-      String(reply.getHeader('Content-Type')).startsWith('text/html')
-    ) {
-      reply.header('Content-Security-Policy', APP_CSP)
-      reply.header('X-Frame-Options', 'DENY')
-      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()')
-    }
     if (req.url.startsWith(API) && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store')
     return payload

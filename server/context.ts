@@ -9,7 +9,7 @@ import type {
 } from 'fastify'
 import type { Accounts } from './auth.ts'
 import type { Mailer } from './mail.ts'
-import type { FailureLimiter } from './ratelimit.ts'
+import type { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { Scope } from './scope.ts'
 import type { PortalSettings, RateLimits } from './settings.ts'
@@ -22,7 +22,7 @@ export interface PortalContext {
   accounts: Accounts
   scope: Scope
   mailer: Mailer
-  limiters: Record<keyof RateLimits, FailureLimiter>
+  limiters: { signIn: SignInThrottle } & Record<Exclude<keyof RateLimits, 'signIn'>, AttemptLimiter>
 }
 
 /** The app as routes see it: each request's parts are typed from the route's schema. */

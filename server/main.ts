@@ -1,7 +1,7 @@
 // The one place that reads the environment. Every setting has a default that needs nothing.
 import { parseOrigins } from './cors.ts'
 import { DEMO_LOGINS } from './db/seed.ts'
-import { startServer } from './start.ts'
+import { builtAppReportToken, startServer } from './start.ts'
 
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 8080
@@ -16,8 +16,13 @@ const server = await startServer({
   host: env.HOST || '127.0.0.1',
   dataDir: env.DATA_DIR || 'data',
   smtpUrl: env.SMTP_URL || undefined,
-  errorToken: env.ERROR_TOKEN || undefined,
+  // Unset: only the reports of the app that this start built are taken.
+  errorToken: env.ERROR_TOKEN || (await builtAppReportToken()),
   logRequests: env.LOG_REQUESTS === '1',
+  tls:
+    env.TLS_KEY_FILE && env.TLS_CERT_FILE
+      ? { keyFile: env.TLS_KEY_FILE, certFile: env.TLS_CERT_FILE }
+      : undefined,
   corsOrigins: parseOrigins(env.CORS_ORIGINS),
 })
 

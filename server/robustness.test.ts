@@ -266,7 +266,7 @@ describe('bad input', () => {
 })
 
 describe('request log', () => {
-  it('writes no password, reset code or auth code', async () => {
+  it('writes no password, reset code, reset entry id or auth code', async () => {
     const logged = await openPortal({ logRequests: true })
     try {
       const who = await signIn(logged.app, DEMO.userName, DEMO.password)
@@ -274,6 +274,13 @@ describe('request log', () => {
       await logged.app.inject({ method: 'GET', url: `${API}/Devices/SendPasswordResetEmail/demo` })
       const code = /Your code: (\S{6})/.exec(logged.outbox()[0])![1]
       const id = (await logged.app.inject({ method: 'GET', url: `${API}/Devices/EnterCode/${code}` })).json()
+      // The reset screen's page, its details, then the reset itself.
+      await logged.app.inject({ method: 'GET', url: `/ForgetPassword/${encodeURIComponent(id)}` })
+      await logged.app.inject({
+        method: 'GET',
+        url: `${API}/Devices/GetForgotPasswordDetails/${encodeURIComponent(id)}`,
+      })
+      await logged.app.inject({ method: 'GET', url: '/%c0%ae' })
       const reset = await logged.app.inject({
         method: 'GET',
         url: `${API}/Devices/ResetPassword/${encodeURIComponent(id)}&${encodeURIComponent('Brand/New&Pass#1')}`,
@@ -282,7 +289,10 @@ describe('request log', () => {
       const log = logged.logs.join('')
       expect(log).toContain('Devices/ResetPassword/[redacted]')
       expect(log).toContain('WorkOrderCounts')
-      for (const secret of ['Demo-2026!', 'Brand', code, who.code]) expect(log).not.toContain(secret)
+      expect(log).toContain('/ForgetPassword/[redacted]')
+      expect(log).toContain('GetForgotPasswordDetails/[redacted]')
+      for (const secret of ['Demo-2026!', 'Brand', code, id, encodeURIComponent(id), who.code])
+        expect(log).not.toContain(secret)
     } finally {
       await logged.close()
     }

@@ -1,12 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { PASSWORD_COST, type ScryptCost } from './passwords.ts'
-import type { Limit } from './ratelimit.ts'
+import type { Limit, SignInLimits } from './ratelimit.ts'
 
 export interface RateLimits {
-  /** Failed sign-ins per client address. */
-  signInPerAddress: Limit
-  /** Failed sign-ins per user name, whatever the address. */
-  signInPerUser: Limit
+  signIn: SignInLimits
   /** Codes that matched nothing, per client address. */
   enterCode: Limit
   /** Refused password resets (unknown, used or expired entry), per client address. */
@@ -15,6 +13,12 @@ export interface RateLimits {
   resetDetails: Limit
   /** Reset mails per user name. */
   resetMail: Limit
+  /** Reset mails asked for, per client address, whatever the names. */
+  resetMailPerAddress: Limit
+  /** User-name look-ups (GetMobileUserEmail) per client address, found or not. */
+  nameLookup: Limit
+  /** Error reports per client address. */
+  errorReports: Limit
 }
 
 export interface PortalSettings {
@@ -23,8 +27,10 @@ export interface PortalSettings {
   /** smtp:// or smtps:// address; mail then goes there instead of the outbox. */
   smtpUrl?: string
   mailFrom: string
-  /** The error reports' access token; when unset any 32-hex-digit token is taken. */
+  /** The one access token that error reports must carry; when unset, no report is taken. */
   errorToken?: string
+  /** The key of the reset codes' HMAC; kept in the data folder so that codes outlive a restart. */
+  resetCodeKey: Buffer
   /** The built app (vite build output). */
   staticDir: string
   logRequests: boolean
@@ -46,18 +52,31 @@ export interface PortalSettings {
 
 const MINUTE = 60_000
 
+// One address gets 5 guesses at one user per 15 minutes, at most 20 in an hour, which stays
+// below the per-user ceiling of 25 an hour: only guessing from several addresses reaches it.
 export const DEFAULT_LIMITS: RateLimits = {
-  signInPerAddress: { max: 30, windowMs: 10 * MINUTE },
-  signInPerUser: { max: 8, windowMs: 10 * MINUTE },
+  signIn: {
+    perPair: { max: 5, windowMs: 15 * MINUTE },
+    perAddress: { max: 40, windowMs: 60 * MINUTE },
+    perUser: { max: 25, windowMs: 60 * MINUTE },
+    knownForMs: 30 * 24 * 60 * MINUTE,
+  },
   enterCode: { max: 10, windowMs: 10 * MINUTE },
   resetPassword: { max: 10, windowMs: 10 * MINUTE },
   resetDetails: { max: 30, windowMs: 10 * MINUTE },
   resetMail: { max: 5, windowMs: 30 * MINUTE },
+  resetMailPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  nameLookup: { max: 10, windowMs: 15 * MINUTE },
+  errorReports: { max: 30, windowMs: 10 * MINUTE },
 }
 
-export function portalSettings(
-  given: Partial<PortalSettings> & Pick<PortalSettings, 'outboxDir' | 'staticDir'>,
-) {
+/** What a caller gives: any setting, limits one by one; the folders are required. */
+export type SettingsInput = Partial<Omit<PortalSettings, 'limits'>> &
+  Pick<PortalSettings, 'outboxDir' | 'staticDir'> & {
+    limits?: Partial<Omit<RateLimits, 'signIn'>> & { signIn?: Partial<SignInLimits> }
+  }
+
+export function portalSettings(given: SettingsInput): PortalSettings {
   return {
     mailFrom: 'Tarvio portal <no-reply@tarvio.invalid>',
     logRequests: false,
@@ -67,7 +86,13 @@ export function portalSettings(
     expiredRefusalTtlMs: 10 * MINUTE,
     now: Date.now,
     passwordCost: PASSWORD_COST,
+    // A key of this run only: codes mailed before a restart then match nothing.
+    resetCodeKey: randomBytes(32),
     ...given,
-    limits: { ...DEFAULT_LIMITS, ...given.limits },
-  } satisfies PortalSettings
+    limits: {
+      ...DEFAULT_LIMITS,
+      ...given.limits,
+      signIn: { ...DEFAULT_LIMITS.signIn, ...given.limits?.signIn },
+    },
+  }
 }

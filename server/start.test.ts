@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { REPO_ROOT, startServer } from './start.ts'
-import { DEMO, EXPIRED, HARBOR, listQuery, NORESET } from './testing.ts'
+import { openDatabase } from './db/open.ts'
+import { builtAppReportToken, REPO_ROOT, RESET_CODE_KEY_FILE, startServer } from './start.ts'
+import { DEMO, EXPIRED, HARBOR, listQuery, NORESET, TEST_COST } from './testing.ts'
 
 /** The logins the README gives. */
 const LOGINS = [DEMO, EXPIRED, NORESET, HARBOR]
@@ -71,6 +72,30 @@ describe('startServer', () => {
     }
   })
 
+  it('makes the reset-code key once, unreadable to others, so that a mailed code outlives a restart', async () => {
+    const dataDir = tempDir()
+    const first = await startServer({ port: 0, host: '127.0.0.1', dataDir })
+    const keyFile = join(dataDir, RESET_CODE_KEY_FILE)
+    const key = readFileSync(keyFile)
+    expect(key).toHaveLength(32)
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600)
+    await fetch(`${first.url}/MobileClientPortal/api/Devices/SendPasswordResetEmail/demo`)
+    await first.close()
+    const mail = readdirSync(join(dataDir, 'outbox')).map((f) =>
+      readFileSync(join(dataDir, 'outbox', f), 'utf8'),
+    )[0]
+    const code = /Your code: (\S{6})/.exec(mail)![1]
+
+    const second = await startServer({ port: 0, host: '127.0.0.1', dataDir })
+    try {
+      expect(readFileSync(keyFile)).toEqual(key)
+      const id = await (await fetch(`${second.url}/MobileClientPortal/api/Devices/EnterCode/${code}`)).json()
+      expect(typeof id).toBe('string')
+    } finally {
+      await second.close()
+    }
+  })
+
   it('seeds every demo login, hashed at the full cost', async () => {
     const dataDir = tempDir()
     const server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
@@ -113,4 +138,39 @@ it("npm start's entry prints the address, the logins and the outbox", async () =
   } finally {
     child.kill('SIGTERM')
   }
+})
+
+describe('the database file', () => {
+  it('is opened with synchronous=FULL and incremental vacuum every time, an older file converted', async () => {
+    const file = join(tempDir(), 'portal.sqlite')
+    const settings = (db: Database.Database) => ({
+      synchronous: db.pragma('synchronous', { simple: true }),
+      autoVacuum: db.pragma('auto_vacuum', { simple: true }),
+    })
+    const first = await openDatabase(file, { passwordCost: TEST_COST })
+    expect(settings(first.db)).toEqual({ synchronous: 2, autoVacuum: 2 })
+    // A file of before: no vacuum mode, and a reset code kept as a bare SHA-256.
+    first.db.pragma('auto_vacuum = NONE')
+    first.db.exec('VACUUM')
+    first.db
+      .prepare(
+        "INSERT INTO reset_entries (id, user_id, origin, code_hash, created_at, expires_at) VALUES ('old', 1001, 'Email', ?, 0, 0)",
+      )
+      .run('a'.repeat(64))
+    first.db.close()
+    for (let open = 0; open < 2; open++) {
+      const { db } = await openDatabase(file, { passwordCost: TEST_COST })
+      expect(settings(db)).toEqual({ synchronous: 2, autoVacuum: 2 })
+      expect(db.prepare("SELECT code_hash FROM reset_entries WHERE id = 'old'").pluck().get()).toBeNull()
+      db.close()
+    }
+  })
+})
+
+it("takes the demo build's own error-report token from its build settings", async () => {
+  const env = readFileSync(join(REPO_ROOT, '.env.production'), 'utf8')
+  const token = /^VITE_REPORT_ERROR_TOKEN=(\S+)$/m.exec(env)![1]
+  expect(await builtAppReportToken()).toBe(token)
+  const elsewhere = tempDir()
+  expect(await builtAppReportToken(elsewhere)).toBeUndefined()
 })

@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/open.ts'
+import { keyFile } from './secrets.ts'
 
 export interface StartOptions {
   port: number
@@ -12,6 +13,8 @@ export interface StartOptions {
   smtpUrl?: string
   logRequests?: boolean
   errorToken?: string
+  /** PEM files of a key and its certificate: the service then speaks HTTPS. */
+  tls?: { keyFile: string; certFile: string }
   corsOrigins?: readonly string[]
 }
 
@@ -28,21 +31,35 @@ export interface RunningServer {
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const DATABASE_FILE = 'portal.sqlite'
+export const RESET_CODE_KEY_FILE = 'reset-code.key'
+
+/**
+ * The error-report token that the built app carries, read from the build's settings the way
+ * its build read them (the environment's VITE_* values, then the .env files of the production
+ * mode), so that the demo build's reports are taken and nobody else's.
+ */
+export async function builtAppReportToken(root = REPO_ROOT): Promise<string | undefined> {
+  const { loadEnv } = await import('vite')
+  return loadEnv('production', root, 'VITE_').VITE_REPORT_ERROR_TOKEN || undefined
+}
 
 /** Opens (or creates and seeds) the database in dataDir, then serves the API and the built app. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const dataDir = resolve(opts.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const databaseFile = join(dataDir, DATABASE_FILE)
+  const resetCodeKey = keyFile(join(dataDir, RESET_CODE_KEY_FILE))
   const { db, seeded } = await openDatabase(databaseFile)
   try {
     const app = await buildApp({
       db,
+      tls: opts.tls && { key: readFileSync(opts.tls.keyFile), cert: readFileSync(opts.tls.certFile) },
       settings: {
         outboxDir: join(dataDir, 'outbox'),
         staticDir: opts.staticDir ?? join(REPO_ROOT, 'dist'),
         smtpUrl: opts.smtpUrl,
         errorToken: opts.errorToken,
+        resetCodeKey,
         logRequests: opts.logRequests ?? false,
         corsOrigins: opts.corsOrigins ?? [],
       },
@@ -52,7 +69,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const port = typeof address === 'object' && address ? address.port : opts.port
     // A wildcard address is not one to open: point at loopback instead.
     const host = opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
-    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+    const url = `${opts.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`
     return {
       url,
       mailDestination: app.portal.mailer.destination,

@@ -7,10 +7,10 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Id, OrderSearchParams } from '#contract/records.ts'
-import { buildApp } from './app.ts'
-import { openDatabase } from './db/open.ts'
+import { buildApp, type AppOptions } from './app.ts'
+import { configure, openDatabase } from './db/open.ts'
 import type { Mailer } from './mail.ts'
-import type { PortalSettings } from './settings.ts'
+import type { SettingsInput } from './settings.ts'
 
 export const API = '/MobileClientPortal/api'
 
@@ -57,15 +57,14 @@ export interface Portal {
 }
 
 export async function openPortal(
-  settings: Partial<PortalSettings> = {},
-  opts: { mailer?: Mailer } = {},
+  settings: Partial<SettingsInput> = {},
+  opts: { mailer?: Mailer; tls?: AppOptions['tls'] } = {},
 ): Promise<Portal> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-server-'))
   const file = join(dir, 'portal.sqlite')
   copyFileSync(await seededTemplate(), file)
   const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  configure(db)
   const clock = new TestClock()
   const outboxDir = join(dir, 'outbox')
   const logs: string[] = []
@@ -86,6 +85,7 @@ export async function openPortal(
       ...settings,
     },
     mailer: opts.mailer,
+    tls: opts.tls,
   })
   await app.ready()
   return {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { FairQueue } from './fairqueue.ts'
 import { parseAuthorization } from './auth.ts'
 import { calendarDate, MALFORMED_QUERY, parseQuery } from './http.ts'
 import { brokenPasswordRule, SPECIAL_CHARACTERS } from './passwords.ts'
@@ -131,6 +132,15 @@ describe('secrets kept out of log lines', () => {
       '/MobileClientPortal/api/Devices/ResetPassword/[redacted]?x=1',
     ],
     ['Basic username=demo&authcode=XYZ', 'Basic username=demo&authcode=[redacted]'],
+    [
+      '/MobileClientPortal/api/Devices/GetForgotPasswordDetails/kQ3x_9-Zt0aBcDeFgHiJkL',
+      '/MobileClientPortal/api/Devices/GetForgotPasswordDetails/[redacted]',
+    ],
+    [
+      'https://portal.test/ForgetPassword/kQ3x_9-Zt0aBcDeFgHiJkL#top',
+      'https://portal.test/ForgetPassword/[redacted]#top',
+    ],
+    ['/forgetpassword/kQ3x_9-Zt0aBcDeFgHiJkL', '/forgetpassword/[redacted]'],
     ['/MobileClientPortal/api/Notes?ordnum=5', '/MobileClientPortal/api/Notes?ordnum=5'],
   ])('%s is written as %s', (url, written) => {
     expect(redactUrl(url)).toBe(written)
@@ -160,5 +170,45 @@ describe('report addresses the viewer takes', () => {
     ['/MobileClientPortal/api/../api/SurveyReport?instanceId=abc', 'abc'],
   ])('%s gives %j', (address, id) => {
     expect(reportInstanceId(address, origin)).toBe(id)
+  })
+})
+
+describe('the hash queue', () => {
+  /** A task that records its start and ends when told. */
+  function gate(log: string[], name: string) {
+    let open!: () => void
+    const done = new Promise<void>((resolve) => (open = resolve))
+    return { task: () => (log.push(name), done), open: () => open() }
+  }
+
+  it('runs no more at once than it may, and takes the waiting in turn by key', async () => {
+    const queue = new FairQueue(2)
+    const log: string[] = []
+    const gates = [
+      ...['a1', 'a2', 'a3', 'a4', 'a5'].map((n) => ['A', gate(log, n)] as const),
+      ['B', gate(log, 'b1')] as const,
+      ['C', gate(log, 'c1')] as const,
+    ]
+    const runs = gates.map(([key, g]) => queue.run(key, g.task))
+    expect(log).toEqual(['a1', 'a2'])
+    expect(queue.size).toBe(7)
+    gates[0][1].open()
+    await vi.waitFor(() => expect(log).toHaveLength(3))
+    gates[1][1].open()
+    await vi.waitFor(() => expect(log).toHaveLength(4))
+    // B and C, queued behind five of A's, run before A's fourth.
+    expect(log).toEqual(['a1', 'a2', 'a3', 'b1'])
+    for (const [, g] of gates) g.open()
+    await Promise.all(runs)
+    expect(log.slice(4)).toEqual(['c1', 'a4', 'a5'])
+    expect(queue.size).toBe(0)
+  })
+
+  it('passes a failure on and goes on with the next task', async () => {
+    const queue = new FairQueue(1)
+    const failed = queue.run('A', () => Promise.reject(new Error('no memory')))
+    const next = queue.run('A', () => Promise.resolve(7))
+    await expect(failed).rejects.toThrow('no memory')
+    expect(await next).toBe(7)
   })
 })

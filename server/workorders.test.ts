@@ -495,10 +495,25 @@ describe('creating work orders', () => {
     expect(detail.division).toBe('Help Desk Question')
   })
 
+  // The screen's narrowing for a supermarket with the divisions Facilities and Refrigeration.
+  it.each([
+    ['a trade of no division and every channel', {}],
+    ['a trade of the chosen division', { AcctDivision: 'Refrigeration', Trade: 'Refrigeration', Issue: 'Ice Build-up' }],
+    ["a trade of the division and the store's channel", { AcctDivision: 'Refrigeration', Trade: 'Walk-in Cooler', Issue: 'Compressor Noise' }],
+    ["an issue of another division, as the trade's own list offers it", { Trade: 'Electrical', Issue: 'Case Lighting Out' }],
+  ])('takes %s', async (_case, over) => {
+    expect(await ok<number>(post(portal.app, 'CreateWorkOrder', order(over), demo))).toBeGreaterThan(0)
+  }) // prettier-ignore
+
   it.each([
     ['no location chosen', { AcctID: 0 }],
     ['an unknown trade', { Trade: 'Magic' }],
     ["another trade's issue", { Issue: 'Pump Display Error' }],
+    ['a trade and issue of another channel', { Trade: 'Signage', Issue: 'Sign Damaged' }],
+    ["a trade of another division than the order's", { Trade: 'Refrigeration', Issue: 'Case Running Warm' }],
+    ['an issue of the trade on another channel only', { Issue: 'Restroom Plumbing' }],
+    ["the help desk's own trade on a repair", { Trade: 'Help Desk', Issue: 'Portal Question' }],
+    ['a repair trade on a help-desk question', { Division: 'Help Desk Question' }],
     ['an unknown priority', { Priority: 'P0' }],
     ["a division the store doesn't have", { AcctDivision: 'Fuel Systems' }],
     ['an unknown request type', { Division: 'Wish' }],

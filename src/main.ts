@@ -1,8 +1,9 @@
 import { createApp } from 'vue'
-import { Dialog, Loading, Notify, Quasar } from 'quasar'
+import { Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app/app.css'
+import './app/theme.css'
 import App from './app/App.vue'
 import { appInfo } from './app/appInfo'
 import { DEPS, createDeps } from './app/deps'
@@ -11,6 +12,7 @@ import { backNavigation, createNavigator } from './app/navigation'
 import { createAppRouter } from './app/router'
 import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
+import { installAppUpdates } from './platform/appUpdate'
 import { installBackButton } from './platform/backButton'
 import { listenForRestoredPhoto } from './platform/camera'
 import { initConnectivity } from './platform/connectivity'
@@ -39,13 +41,13 @@ async function start() {
   // The back button is the app's own (platform/backButton): Quasar's would close no popup of
   // ours and cannot leave the app.
   app.use(Quasar, {
-    plugins: { Notify, Dialog, Loading },
     iconSet,
     config: { capacitor: { backButton: false } },
   })
   app.use(router)
   app.mount('#app')
   void router.isReady().then(firstScreenShown)
+  void installAppUpdates()
 }
 
 void start()

@@ -17,6 +17,19 @@ export function codeRepository(db: Database.Database) {
   const issueOfTrade = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM issues WHERE code = ? AND trade_id = ?',
   )
+  // What the new-work-order screen offers for a location of `channel` in `division`: a listed
+  // trade of that division, or of none and on that channel or every channel, with one of its
+  // listed issues on that channel (of any division: choosing the trade last offers those too).
+  const offered = db
+    .prepare<{ trade: string; issue: string; division: string; channel: string }, number>(
+      `SELECT 1 FROM trades t JOIN issues i ON i.trade_id = t.id
+        WHERE t.code = @trade AND i.code = @issue AND t.listed = 1 AND i.listed = 1
+          AND (t.acct_division = @division
+               OR (t.acct_division IS NULL AND (t.channel IS NULL OR t.channel = @channel)))
+          AND i.channel = @channel
+        LIMIT 1`,
+    )
+    .pluck()
   const priorityExists = db.prepare<[string], { code: string }>('SELECT code FROM priorities WHERE code = ?')
   const ratingExists = db.prepare<[string], { code: string }>(
     'SELECT code_desc AS code FROM ratings WHERE code_desc = ?',
@@ -34,6 +47,8 @@ export function codeRepository(db: Database.Database) {
       const found = tradeByCode.get(trade)
       return found !== undefined && issueOfTrade.get(issue, found.id) !== undefined
     },
+    isOffered: (choice: { trade: string; issue: string; division: string; channel: string }) =>
+      offered.get(choice) !== undefined,
     isPriority: (code: string) => priorityExists.get(code) !== undefined,
     isRating: (code: string) => ratingExists.get(code) !== undefined,
   }

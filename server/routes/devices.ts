@@ -2,11 +2,14 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY, type LoginReply } from '#contract/records.ts'
-import { sha256, signedInUser, type PortalUser } from '../auth.ts'
+import type { FastifyReply } from 'fastify'
+import { signedInUser, type PortalUser } from '../auth.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { badRequest, decodeComponent, rawPathAfter, requiredQuery, sendJson, textSchema } from '../http.ts'
 import { brokenPasswordRule, decoyHash, hashPassword, verifyPassword } from '../passwords.ts'
+import { isRefusal, startAttempt, type Refusal } from '../ratelimit.ts'
 import type { EntryRow } from '../repositories/resetEntries.ts'
+import { codeDigest } from '../secrets.ts'
 import { ownUserId } from '../scope.ts'
 
 const DEVICES = `${API}/Devices/`
@@ -31,6 +34,16 @@ export function maskEmail(email: string): string {
   const at = email.lastIndexOf('@')
   if (at <= 0) return '***'
   return `${email[0]}***${email.slice(at)}`
+}
+
+/** A refusal over a limit, in words the phone shows as they are. */
+function tooMany(reply: FastifyReply, refusal: Refusal, what: string): FastifyReply {
+  const minutes = Math.max(1, Math.ceil(refusal.waitMs / 60_000))
+  return reply
+    .code(429)
+    .header('Retry-After', String(Math.ceil(refusal.waitMs / 1000)))
+    .type('text/plain; charset=utf-8')
+    .send(`${what} Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`)
 }
 
 /** The one value a device path carries after its fixed words, decoded; a raw "/" or "&" is malformed. */
@@ -63,26 +76,29 @@ export function registerDevices(app: PortalApp, ctx: PortalContext) {
     return id
   }
 
+  const digest = (code: string) => codeDigest(settings.resetCodeKey, code)
+
   const usable = (entry: EntryRow) => entry.usedAt === null && now() < entry.expiresAt
 
   // Sign-in. Lower case "devices", as the app sends it; every other device path is "Devices".
   app.post(`${API}/devices`, { schema: { body: signInBody } }, async (req, reply) => {
     const { UserName, Password } = req.body
-    const address = req.ip
-    const nameKey = UserName.toLowerCase()
-    const locked = limiters.signInPerAddress.locked(address) || limiters.signInPerUser.locked(nameKey)
-    const user = locked ? undefined : accounts.findByName(UserName)
-    // Unknown names and locked-out attempts cost a hash too, so that timing tells nothing.
-    const right = await verifyPassword(
-      Password,
-      user?.passwordHash ?? (await decoyHash(settings.passwordCost)),
-    )
-    if (!user || !right) {
-      limiters.signInPerAddress.fail(address)
-      limiters.signInPerUser.fail(nameKey)
-      // An empty body means "wrong user name or password" to the app.
-      return reply.code(401).send()
+    // Taken before the hash: attempts sent together each need a slot of their own.
+    const attempt = limiters.signIn.begin(UserName, req.ip)
+    // Refused without a hash, so that a flood of them costs next to nothing.
+    if (isRefusal(attempt)) return tooMany(reply, attempt, 'Too many failed sign-ins.')
+    const user = accounts.findByName(UserName)
+    let right = false
+    try {
+      // Unknown names cost a hash too, so that timing tells nothing.
+      const stored = user?.passwordHash ?? (await decoyHash(settings.passwordCost))
+      right = await verifyPassword(Password, stored, req.ip)
+    } finally {
+      if (user && right) attempt.succeeded()
+      else attempt.failed()
     }
+    // An empty body means "wrong user name or password" to the app.
+    if (!user || !right) return reply.code(401).send()
     if (user.passwordExpired) {
       resetEntries.addRefusal(user.id, now(), now() - settings.expiredRefusalTtlMs)
       return reply.code(401).type('text/plain; charset=utf-8').send(EXPIRED_PASSWORD_REPLY)
@@ -97,30 +113,38 @@ export function registerDevices(app: PortalApp, ctx: PortalContext) {
   })
 
   app.get(`${API}/Devices`, { schema: requiredQuery({ username: Type.String() }) }, async (req, reply) => {
+    // Every look-up counts, found or not: each one tells whether a name exists.
+    const lookup = startAttempt([[limiters.nameLookup, req.ip]])
+    if (isRefusal(lookup)) return tooMany(reply, lookup, 'Too many user name look-ups.')
+    lookup.failed()
     const user = accounts.findByName(req.query.username)
     return sendJson(reply, user ? maskEmail(user.email) : UNKNOWN_USER_REPLY)
   })
 
   app.get(`${DEVICES}SendPasswordResetEmail/*`, async (req, reply) => {
     const name = pathValue(req, 'SendPasswordResetEmail')
+    // Per address, whatever the name: -1 tells names apart as well as a look-up does.
+    const asked = startAttempt([[limiters.resetMailPerAddress, req.ip]])
+    if (isRefusal(asked)) return sendJson(reply, 0)
+    asked.failed()
     const user = name === '' ? undefined : accounts.findByName(name)
     if (!user) return sendJson(reply, -1)
     if (!user.mayReset) return sendJson(reply, -2)
     const key = user.userName.toLowerCase()
-    if (limiters.resetMail.locked(key)) return sendJson(reply, 0)
+    if (limiters.resetMail.full(key)) return sendJson(reply, 0)
     let code = ''
     let id = ''
     // A code must differ from every stored one, used ones included, or EnterCode would find the old.
     for (let attempt = 0; attempt < 5 && id === ''; attempt++) {
       code = resetCode()
       try {
-        id = openEntry(user, 'Email', sha256(code))
+        id = openEntry(user, 'Email', digest(code))
       } catch (err) {
         if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err
       }
     }
     if (id === '') return sendJson(reply, 0)
-    limiters.resetMail.fail(key)
+    limiters.resetMail.take(key)
     const minutes = Math.round(settings.resetEntryTtlMs / 60_000)
     try {
       await mailer.send({
@@ -146,30 +170,30 @@ export function registerDevices(app: PortalApp, ctx: PortalContext) {
 
   app.get(`${DEVICES}EnterCode/*`, async (req, reply) => {
     const code = pathValue(req, 'EnterCode').toUpperCase()
-    const address = req.ip
-    if (limiters.enterCode.locked(address)) return sendJson(reply, -2)
-    const entry = code.length === RESET_CODE_LENGTH ? resetEntries.byCodeHash(sha256(code)) : undefined
-    if (!entry) {
-      limiters.enterCode.fail(address)
-      return sendJson(reply, -2)
-    }
+    const attempt = startAttempt([[limiters.enterCode, req.ip]])
+    if (isRefusal(attempt)) return sendJson(reply, -2)
+    const entry = code.length === RESET_CODE_LENGTH ? resetEntries.byCodeHash(digest(code)) : undefined
     // A code is exchanged for its entry once; the entry itself lives on until used or expired.
-    if (entry.codeUsedAt !== null || !resetEntries.useCode(entry.id, now())) {
-      limiters.enterCode.fail(address)
-      return sendJson(reply, -1)
-    }
-    return sendJson(reply, entry.id)
+    const answer = !entry
+      ? -2
+      : entry.codeUsedAt !== null || !resetEntries.useCode(entry.id, now())
+        ? -1
+        : entry.id
+    if (typeof answer === 'number') attempt.failed()
+    else attempt.succeeded()
+    return sendJson(reply, answer)
   })
 
   app.get(`${DEVICES}GetForgotPasswordDetails/*`, async (req, reply) => {
     const id = pathValue(req, 'GetForgotPasswordDetails')
-    const address = req.ip
-    if (limiters.resetDetails.locked(address)) return sendJson(reply, null)
+    const attempt = startAttempt([[limiters.resetDetails, req.ip]])
+    if (isRefusal(attempt)) return sendJson(reply, null)
     const entry = resetEntries.byId(id)
     if (!entry) {
-      limiters.resetDetails.fail(address)
+      attempt.failed()
       return sendJson(reply, null)
     }
+    attempt.succeeded()
     const user = accounts.findById(entry.userId)
     if (!user?.mayReset) return sendJson(reply, null)
     return sendJson(reply, { isExpired: !usable(entry), origin: entry.origin })
@@ -209,24 +233,21 @@ export function registerDevices(app: PortalApp, ctx: PortalContext) {
     if (id === undefined || password === undefined) throw badRequest('Malformed percent-encoding')
     if (password.length > 1024) throw badRequest('Password too long')
 
-    const address = req.ip
-    if (limiters.resetPassword.locked(address)) return sendJson(reply, -2)
+    const attempt = startAttempt([[limiters.resetPassword, req.ip]])
+    if (isRefusal(attempt)) return sendJson(reply, -2)
     const entry = resetEntries.byId(id)
-    if (!entry) {
-      limiters.resetPassword.fail(address)
+    const user = entry && accounts.findById(entry.userId)
+    if (!entry || !user || (user.mayReset && !usable(entry))) {
+      attempt.failed()
       return sendJson(reply, -2)
     }
-    const user = accounts.findById(entry.userId)
-    if (!user) return sendJson(reply, -2)
+    // The entry is live: what follows is no guess at an id.
+    attempt.succeeded()
     if (!user.mayReset) return sendJson(reply, -3)
-    if (!usable(entry)) {
-      limiters.resetPassword.fail(address)
-      return sendJson(reply, -2)
-    }
     if (brokenPasswordRule(password)) return sendJson(reply, 0)
     const earlier = [user.passwordHash, ...users.recentHashes(user.id)]
-    for (const hash of earlier) if (await verifyPassword(password, hash)) return sendJson(reply, -1)
-    const newHash = await hashPassword(password, settings.passwordCost)
+    for (const hash of earlier) if (await verifyPassword(password, hash, req.ip)) return sendJson(reply, -1)
+    const newHash = await hashPassword(password, settings.passwordCost, req.ip)
     const changed = db.transaction(() => {
       // Checked again: another reset of this entry may have finished while this one hashed.
       const fresh = resetEntries.byId(id)

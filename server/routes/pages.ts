@@ -16,27 +16,14 @@ export const APP_ROUTES = [
   '/request-detail/:ordnum',
 ]
 
-// Quasar sets inline styles at run time; scripts only from our own files.
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
-
 const NOT_BUILT =
   'The app is not built yet: run `npm run build` (or `npm start`, which builds it), then reload.\n'
 
 /** Vite puts a content hash in every name under assets/, so a name never changes its bytes. */
 const HASHED = `assets${sep}`
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** The app takes photos; nothing else of the phone is asked for. */
+const PERMISSIONS = 'camera=(self), microphone=(), geolocation=()'
 
 export async function registerPages(app: PortalApp, ctx: PortalContext) {
   const { staticDir } = ctx.settings
@@ -56,6 +43,7 @@ export async function registerPages(app: PortalApp, ctx: PortalContext) {
         // builds, so the browser must ask again each time, by ETag.
         const hashed = relative(root, path).startsWith(HASHED)
         reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache')
+        if (path.endsWith('.html')) reply.header('Permissions-Policy', PERMISSIONS)
       },
     })
   }

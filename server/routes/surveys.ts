@@ -10,11 +10,14 @@ import { ownUserId } from '../scope.ts'
 export const VIEWER_PATH = '/MobileClientPortal/viewer'
 const REPORT_PATH = `${API}/SurveyReport`
 
+// The download link's line is 44 px high: a finger's target. The heading is for screen readers.
 const VIEWER_STYLE =
   'html,body{margin:0;height:100%;font-family:system-ui,sans-serif}' +
   'body{display:flex;flex-direction:column}' +
-  'header{padding:8px 12px;background:#1976d2;color:#fff}header a{color:#fff}' +
-  'iframe{flex:1;border:0;width:100%}main{padding:16px}'
+  'header{padding:0 12px;background:#1976d2;color:#fff}' +
+  'header a{display:inline-block;padding:12px 0;line-height:20px;color:#fff}' +
+  'main{padding:16px}main.report{flex:1;display:flex;padding:0}iframe{flex:1;border:0;width:100%}' +
+  'h1{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}'
 
 // Only this one stylesheet may apply, and nothing may run: the page frames one report of ours.
 const VIEWER_CSP = [
@@ -77,12 +80,16 @@ export function registerSurveys(app: PortalApp, ctx: PortalContext) {
     const report = surveys.report(req.query.instanceId)
     if (!report) throw notFound('No such survey report')
     const pdf = await surveyReportPdf(report)
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
-      .header('Content-Security-Policy', "frame-ancestors 'self'")
-      .header('Cache-Control', 'private, no-store')
-      .send(Buffer.from(pdf))
+    return (
+      reply
+        .type('application/pdf')
+        .header('Content-Disposition', 'inline; filename="survey-report.pdf"')
+        // The viewer's own page frames it.
+        .header('Content-Security-Policy', "frame-ancestors 'self'")
+        .header('X-Frame-Options', 'SAMEORIGIN')
+        .header('Cache-Control', 'private, no-store')
+        .send(Buffer.from(pdf))
+    )
   })
 
   app.get(VIEWER_PATH, { schema: { querystring: viewerQuery } }, async (req, reply) => {
@@ -94,7 +101,7 @@ export function registerSurveys(app: PortalApp, ctx: PortalContext) {
         .send(
           viewerPage(
             'Survey report',
-            '<main><p>This viewer shows only survey reports of this portal, and this one was not found.</p></main>',
+            '<main><h1>Survey report</h1><p>This viewer shows only survey reports of this portal, and this one was not found.</p></main>',
           ),
         )
     }
@@ -103,7 +110,7 @@ export function registerSurveys(app: PortalApp, ctx: PortalContext) {
       viewerPage(
         'Survey report',
         `<header><a href="${src}" download="survey-report.pdf">Download the report (PDF)</a></header>` +
-          `<iframe src="${src}" title="Survey report"></iframe>`,
+          `<main class="report"><h1>Survey report</h1><iframe src="${src}" title="Survey report"></iframe></main>`,
       ),
     )
   })

@@ -211,7 +211,18 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
       // 0 is the app's "no location chosen": a refusal it can show, not a fault.
       if (acctId === 0) return sendJson(reply, 0)
       const loc = scope.locationOf(user, acctId)
+      // A repair is held to the screen's narrowing for its location; a help-desk question to
+      // the help desk's own trade and issue, which no list offers.
+      const helpDesk = body.Division === HELP_DESK_TYPE
       const valid =
+        (helpDesk
+          ? body.Trade === HELP_DESK_REQUEST.trade && body.Issue === HELP_DESK_REQUEST.issue
+          : codes.isOffered({
+              trade: body.Trade,
+              issue: body.Issue,
+              division: body.AcctDivision,
+              channel: loc.channel,
+            })) &&
         codes.isTradeIssue(body.Trade, body.Issue) &&
         codes.isPriority(body.Priority) &&
         locations.divisions(loc.id).includes(body.AcctDivision) &&

@@ -2,6 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { Quasar } from 'quasar'
+import { openViewModel } from '../test/openViewModel'
 import SkeletonBox from './SkeletonBox.vue'
 import { drawWidth, useSkeletonBox, type SkeletonBoxProps } from './useSkeletonBox'
 
@@ -21,7 +22,7 @@ describe('SkeletonBox width', () => {
   it('keeps its drawn width until width, minWidth or maxWidth changes', async () => {
     const random = vi.fn().mockReturnValueOnce(0.1).mockReturnValueOnce(0.6).mockReturnValue(0.9)
     const props = reactive<SkeletonBoxProps>({ maxWidth: 100, minWidth: 80, height: '1em' })
-    const { computedWidth } = useSkeletonBox(props, random)
+    const { computedWidth } = openViewModel(() => useSkeletonBox(props, random)).vm
     expect(computedWidth.value).toBe('82%')
 
     props.height = '2em'

@@ -99,6 +99,39 @@ describe('useLoad', () => {
   })
 })
 
+describe('a load that is also a step of a larger one', () => {
+  it('fails the larger load with its failure, reported once; a newer run of its own drops the step', async () => {
+    const { deps } = fakeDeps()
+    const replies: Array<ReturnType<typeof held<string>>> = []
+    const notes: string[] = []
+    const { vm } = openViewModel(() => {
+      const list = useLoad(deps, async (take) => {
+        const reply = held<string>()
+        replies.push(reply)
+        notes.push(await take(reply.promise))
+      })
+      const all = useLoad(deps, async (take) => {
+        await take(list.step())
+      })
+      return { list, all }
+    })
+    const whole = vm.all.run()
+    const refresh = vm.list.run()
+    replies[1].answer('newer')
+    replies[0].answer('older')
+    expect(await whole).toBe('shown')
+    expect(await refresh).toBe('shown')
+    expect(notes).toEqual(['newer'])
+
+    const again = vm.all.run()
+    const failure = new Error('no answer')
+    replies[2].fail(failure)
+    expect(await again).toBe('failed')
+    expect([vm.all.phase.value, vm.list.phase.value]).toEqual(['failed', 'failed'])
+    expect(deps.reportError).toHaveBeenCalledExactlyOnceWith(failure)
+  })
+})
+
 describe('useSave', () => {
   function openSave() {
     const { deps, notices } = fakeDeps()
@@ -135,7 +168,7 @@ describe('useSave', () => {
     expect(notices.toast.mock.calls).toEqual(toasts)
     expect(deps.reportError).toHaveBeenCalledTimes(_name === 'failed' ? 1 : 0)
     // Every answer is an outcome that replaces the screen's earlier notices.
-    expect(notices.outcome).toHaveBeenCalledTimes(_name === 'failed' ? 0 : 1)
+    expect(notices.outcome).toHaveBeenCalledOnce()
     expect(save.busy.value).toBe(false)
   })
 
@@ -148,6 +181,18 @@ describe('useSave', () => {
     expect(await sent).toBe(false)
     expect(notices.toast).not.toHaveBeenCalled()
     expect(deps.reportError).toHaveBeenCalledOnce()
+  })
+
+  it('settle hands a failure to a screen that judges it itself, neither shown nor reported', async () => {
+    const { save, notices, deps } = openSave()
+    const refusal = ''
+    expect(
+      await save.settle(async () => {
+        throw refusal
+      }),
+    ).toEqual({ ok: false, failure: '' })
+    expect(notices.toast).not.toHaveBeenCalled()
+    expect(deps.reportError).not.toHaveBeenCalled()
   })
 
   it('lock keeps it refusing after a send that is done for good', async () => {

@@ -1,3 +1,5 @@
+import { computed, useId, type Ref } from 'vue'
+
 /** How long a searching list field waits after the last keystroke before it filters. */
 export const SEARCH_DELAY_MS = 500
 
@@ -25,4 +27,15 @@ export function filterOptions<T>(
 export function containsTyped(typed: string): (text: string) => boolean {
   const needle = typed.toLocaleLowerCase()
   return (text) => text.toLocaleLowerCase().includes(needle)
+}
+
+/**
+ * With nothing to offer, Quasar's select draws no listbox and names none as what the open box
+ * controls, which an expanded combobox must name: the box then points at its "No items" line.
+ * Bind `noItemsAttrs` on the select and `noItemsId` on that line.
+ */
+export function useNoItemsTarget(shown: Ref<readonly unknown[]>) {
+  const noItemsId = useId()
+  const noItemsAttrs = computed(() => (shown.value.length ? {} : { 'aria-controls': noItemsId }))
+  return { noItemsId, noItemsAttrs }
 }

@@ -39,7 +39,19 @@ export function useLoad<A extends unknown[] = []>(
   let latest = 0
   let lastArgs: A | null = null
 
-  async function run(...args: A): Promise<LoadEnd> {
+  function run(...args: A): Promise<LoadEnd> {
+    return attempt(args, false)
+  }
+
+  /**
+   * This load as one step of a larger one (a list that is also refreshed on its own): its
+   * failure fails the larger load, which reports it.
+   */
+  function step(...args: A): Promise<LoadEnd> {
+    return attempt(args, true)
+  }
+
+  async function attempt(args: A, within: boolean): Promise<LoadEnd> {
     if (gone()) return 'dropped'
     const mine = ++latest
     const current = () => mine === latest && !gone()
@@ -54,9 +66,13 @@ export function useLoad<A extends unknown[] = []>(
       await loader(take, ...args)
     } catch (err) {
       if (err instanceof Dropped) return 'dropped'
-      deps.reportError(err)
-      if (!current()) return 'dropped'
+      if (!current()) {
+        deps.reportError(err)
+        return 'dropped'
+      }
       phase.value = 'failed'
+      if (within) throw err
+      deps.reportError(err)
       return 'failed'
     }
     if (!current()) return 'dropped'
@@ -69,5 +85,5 @@ export function useLoad<A extends unknown[] = []>(
     return lastArgs ? run(...lastArgs) : Promise.resolve('dropped')
   }
 
-  return { phase: readonly(phase) as Readonly<Ref<LoadPhase>>, run, retry }
+  return { phase: readonly(phase) as Readonly<Ref<LoadPhase>>, run, step, retry }
 }

@@ -27,24 +27,40 @@ export function useSave(deps: Pick<Deps, 'notices' | 'reportError'>, failed: Not
   const gone = screenGone()
   let locked = false
 
-  /** The answer, or null when nothing was sent, the request failed or the screen is gone. */
-  async function send<T>(request: () => Promise<T>): Promise<{ answer: T } | null> {
+  /**
+   * For a call whose failure the screen judges itself (the sign-in, whose refusals are
+   * failures): the answer or the failure, neither shown nor reported. Null when nothing was sent
+   * (one is on its way) or the screen is gone.
+   */
+  async function settle<T>(
+    request: () => Promise<T>,
+  ): Promise<{ ok: true; answer: T } | { ok: false; failure: unknown } | null> {
     if (busy.value || locked) return null
     busy.value = true
-    let answer: T
+    let result: { ok: true; answer: T } | { ok: false; failure: unknown }
     try {
-      answer = await request()
-    } catch (err) {
-      deps.reportError(err)
-      busy.value = false
-      if (!gone()) await failed(deps.notices)
-      return null
+      result = { ok: true, answer: await request() }
+    } catch (failure) {
+      result = { ok: false, failure }
     }
     busy.value = false
-    if (gone()) return null
+    if (gone()) {
+      if (!result.ok) deps.reportError(result.failure)
+      return null
+    }
     // A new outcome: the screen's earlier notices make way for what the caller shows now.
     deps.notices.outcome()
-    return { answer }
+    return result
+  }
+
+  /** The answer, or null when nothing was sent, the request failed or the screen is gone. */
+  async function send<T>(request: () => Promise<T>): Promise<{ answer: T } | null> {
+    const result = await settle(request)
+    if (!result) return null
+    if (result.ok) return { answer: result.answer }
+    deps.reportError(result.failure)
+    await failed(deps.notices)
+    return null
   }
 
   /** For the storing endpoints: true once the answer is above 0; else `refused` is shown. */
@@ -62,5 +78,5 @@ export function useSave(deps: Pick<Deps, 'notices' | 'reportError'>, failed: Not
     busy.value = true
   }
 
-  return { busy, send, store, lock }
+  return { busy, settle, send, store, lock }
 }

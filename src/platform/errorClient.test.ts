@@ -58,6 +58,37 @@ describe('error reports', () => {
     expect(sent.map((r) => r.body.includes('thrown during start-up'))).toEqual([true])
   })
 
+  it('keep reset entry ids, reset codes and the reset path out of every part of a report', async () => {
+    server.use(http.post(ENDPOINT, () => HttpResponse.json({ err: 0, result: { uuid: 'u' } })))
+    const id = 'kQ3x_9-Zt0aBcDeFgHiJkL'
+    const before = location.href
+    // The reset screen, reached through the code "K7P2QX", is showing when its details fail.
+    history.pushState({}, '', `/ForgetPassword/${id}?from=mail#top`)
+    try {
+      const client = createErrorClient({
+        accessToken: '0123456789abcdef0123456789abcdef',
+        endpoint: ENDPOINT,
+        codeVersion: '2.3',
+        person: { id: 0, username: '' },
+      })
+      client.error(new ServiceFailure('Devices/GetForgotPasswordDetails', { status: 500, data: '' }))
+      await vi.waitFor(() => expect(sent.length).toBe(1), { timeout: 4000 })
+      // Later reports carry the earlier ones as telemetry, and messages that quote the secrets.
+      client.error(new Error(`GET /MobileClientPortal/api/Devices/GetForgotPasswordDetails/${id} failed`))
+      client.error(new Error(`entry ${id} from Devices/EnterCode/K7P2QX; ResetPassword/${id}&N3w-Pass!`))
+      await vi.waitFor(() => expect(sent.length).toBe(3), { timeout: 4000 })
+    } finally {
+      history.pushState({}, '', before)
+    }
+    const bodies = sent.map((r) => r.body)
+    for (const body of bodies)
+      for (const secret of [id, 'K7P2QX', 'N3w-Pass']) expect(body).not.toContain(secret)
+    const first = JSON.parse(bodies[0]).data
+    expect(first.request.url).toMatch(/\/ForgetPassword\/\[scrubbed\]\?from=mail#top$/)
+    expect(bodies[2]).toContain('GetForgotPasswordDetails failed: status 500')
+    expect(JSON.parse(bodies[2]).data.body.telemetry.length).toBeGreaterThan(0)
+  })
+
   it('send nothing without an access token', async () => {
     const client = createErrorClient({
       accessToken: '',

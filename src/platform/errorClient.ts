@@ -14,25 +14,69 @@ export interface ErrorClient {
 
 // Keys whose values never leave the phone in a report, wherever they appear.
 const SECRET_KEY = /pass(word)?|auth(code|token|orization)?|^cookie$|secret|token$/i
-// "...&authcode=<code>" (the Authorization header) and "ResetPassword/<id>&<password>" paths.
-const SECRET_TEXT = [/(authcode=)[^\s&"']*/gi, /(ResetPassword\/)[^\s"']*/g, /(Basic\s+)\S+/g]
+// "...&authcode=<code>" (the Authorization header); the paths that carry a reset entry id
+// (the reset screen's own address, its details and "ResetPassword/<id>&<password>") or a
+// mailed reset code. Whoever reads a live entry id from a report can set the user's password.
+const SECRET_TEXT = [
+  /(authcode=)[^\s&"']*/gi,
+  /(ResetPassword\/)[^\s"']*/gi,
+  /(ForgetPassword\/)[^\s"'?#<>]*/gi,
+  /(Devices\/(?:GetForgotPasswordDetails|EnterCode)\/)[^\s"'?#<>]*/gi,
+  /(Basic\s+)\S+/g,
+]
+/** An id the service hands out is long; a short one ("0") would blank half the report. */
+const MIN_ENTRY_ID = 8
 
-/** Removes secrets from a report in place: members named like secrets, and secret-bearing texts. */
-export function scrubReport(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string')
-    return SECRET_TEXT.reduce((text, re) => text.replace(re, '$1[scrubbed]'), value)
+/** The reset entry id of the page shown, as it stands in the address and decoded. */
+function pageEntryIds(): string[] {
+  if (typeof location === 'undefined') return []
+  const raw = /\/ForgetPassword\/([^/?#]+)/i.exec(location.pathname)?.[1]
+  if (!raw) return []
+  let decoded = raw
+  try {
+    decoded = decodeURIComponent(raw)
+  } catch {
+    // Kept as it stands.
+  }
+  return [...new Set([raw, decoded, encodeURIComponent(decoded)])].filter((id) => id.length >= MIN_ENTRY_ID)
+}
+
+function scrubText(text: string, ids: string[]): string {
+  const scrubbed = SECRET_TEXT.reduce((out, re) => out.replace(re, '$1[scrubbed]'), text)
+  return ids.reduce((out, id) => out.split(id).join('[scrubbed]'), scrubbed)
+}
+
+/**
+ * Removes secrets from a report in place, in every part of it (address, request, context,
+ * telemetry, messages): members named like secrets, secret-bearing paths, and the reset entry id
+ * of the page shown wherever it stands.
+ */
+export function scrubReport(value: unknown, ids = pageEntryIds(), seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return scrubText(value, ids)
   if (value === null || typeof value !== 'object' || seen.has(value)) return value
   seen.add(value)
   const record = value as Record<string, unknown>
   for (const key of Object.keys(record)) {
     record[key] =
-      SECRET_KEY.test(key) && key !== 'access_token' ? '[scrubbed]' : scrubReport(record[key], seen)
+      SECRET_KEY.test(key) && key !== 'access_token' ? '[scrubbed]' : scrubReport(record[key], ids, seen)
   }
   return value
 }
 
-/** How long after start the vendor client is fetched when no error has asked for it sooner. */
-const IDLE_LOAD_MS = 4000
+/**
+ * The client's transform step: scrubs the report, and the raw error as well, whose message and
+ * stack the client copies into the report's diagnostics after this step. The error has been
+ * reported by then and nothing else reads it.
+ */
+export function scrubItem(data: unknown, item?: unknown): void {
+  const ids = pageEntryIds()
+  scrubReport(data, ids)
+  const err = (item as { err?: unknown } | undefined)?.err
+  if (err instanceof Error) {
+    err.message = scrubText(err.message, ids)
+    if (err.stack) err.stack = scrubText(err.stack, ids)
+  }
+}
 
 const reported = new WeakSet<object>()
 
@@ -73,14 +117,15 @@ function rollbarOptions(settings: ErrorClientSettings): Rollbar.Configuration {
     scrubHeaders: ['Authorization'],
     // An uncaught error that our own handler already reported is not sent a second time.
     checkIgnore: (isUncaught, args) => isUncaught && wasReported(args as unknown[]),
-    transform: (data) => void scrubReport(data),
+    transform: scrubItem,
   }
 }
 
 /**
  * The error client. With no access token nothing is sent and the vendor client is never
- * fetched. Until it has loaded, uncaught errors and unhandled rejections are held and handed
- * over in order, after which its own capture takes over.
+ * fetched; with one, it is fetched at the first error, so that a run without errors never
+ * downloads it. Until it has loaded, uncaught errors and unhandled rejections are held and
+ * handed over in order, after which its own capture takes over.
  */
 export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
   if (!settings.accessToken) {
@@ -97,7 +142,6 @@ export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
   const onError = (event: ErrorEvent) => send(event.error ?? event.message)
   const onRejection = (event: PromiseRejectionEvent) => send(event.reason)
 
-  // Loaded off the start's critical path: when the app is idle, or at the first error.
   // A load that fails (offline) is tried again at the next error.
   const load = () => {
     loading ??= import('rollbar').then(
@@ -121,7 +165,6 @@ export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
   }
   window.addEventListener('error', onError)
   window.addEventListener('unhandledrejection', onRejection)
-  setTimeout(load, IDLE_LOAD_MS)
 
   return { error: send }
 }

@@ -1,5 +1,4 @@
-import { Dialog, Notify } from 'quasar'
-import { addBackClose } from './backButton'
+import { pagePresenter } from './noticeView'
 
 export type ToastKind = 'error' | 'success'
 
@@ -72,38 +71,4 @@ export function createNoticeBoard(presenter: NoticePresenter): NoticeBoard {
   }
 }
 
-const TOAST_ANIMATION_MS = 150
-
-// Texts from the service are shown as text: html stays off in both plugins.
-export const quasarPresenter: NoticePresenter = {
-  animationMs: TOAST_ANIMATION_MS,
-  showToast(message, kind) {
-    return Notify.create({
-      message,
-      type: kind === 'error' ? 'negative' : 'positive',
-      // Closed by the board: Quasar's own timer adds a second for its entry animation.
-      timeout: 0,
-      position: 'bottom',
-      html: false,
-      group: false,
-      attrs: { style: `transition-duration: ${TOAST_ANIMATION_MS}ms` },
-    })
-  },
-  showAlert(message) {
-    return new Promise((resolve) => {
-      const dialog = Dialog.create({
-        message,
-        html: false,
-        ok: { label: 'OK', flat: true, color: 'primary' },
-      })
-      // The back button closes it as OK would.
-      const release = addBackClose(() => dialog.hide())
-      dialog.onDismiss(() => {
-        release()
-        resolve()
-      })
-    })
-  },
-}
-
-export const notices: NoticeBoard = createNoticeBoard(quasarPresenter)
+export const notices: NoticeBoard = createNoticeBoard(pagePresenter)

@@ -15,19 +15,32 @@ describe.each(['America/Los_Angeles', 'Pacific/Auckland'])('in %s', (tz) => {
     ['2024-02-29T23:59:59.997', 'Thu Feb 29 2024', '02/29/2024'],
     ['2026-01-05T00:00:00Z', 'Mon Jan 05 2026', '01/05/2026'],
     ['12/22/2026', 'Tue Dec 22 2026', '12/22/2026'],
+    ['02/29/2024', 'Thu Feb 29 2024', '02/29/2024'],
+    ['3/1/2026', 'Sun Mar 01 2026', '03/01/2026'],
   ])('reads %s as the calendar day written', (text, shown, sent) => {
     process.env.TZ = tz
     expect(formatDisplayDate(text)).toBe(shown)
     expect(formatServiceDate(readServiceDate(text)!)).toBe(sent)
   })
 
-  it.each([[null], [undefined], [''], ['soon'], ['2026-02-30T00:00:00']])(
-    'shows %j as empty text',
-    (text) => {
-      process.env.TZ = tz
-      expect(formatDisplayDate(text)).toBe('')
-    },
-  )
+  it.each([
+    [null],
+    [undefined],
+    [''],
+    ['soon'],
+    ['2026-02-30T00:00:00'],
+    ['02/30/2026'],
+    ['02/29/2025'],
+    ['13/01/2026'],
+    ['00/10/2026'],
+    ['12/00/2026'],
+    ['12/22/26'],
+    ['12/22/2026 extra'],
+    ['12-22-2026'],
+  ])('shows %j as empty text', (text) => {
+    process.env.TZ = tz
+    expect(formatDisplayDate(text)).toBe('')
+  })
 
   it.each([
     ['15 March', [2026, 2, 15], '01/01/2026', '03/31/2026'],

@@ -1,22 +1,27 @@
-import { endOfMonth, format, isValid, parse, startOfMonth, subMonths } from 'date-fns'
+import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns'
 import type { DateText, DateTimeText } from '#contract/records.ts'
 
 // The service writes date-times without a zone and means the store's calendar day. They are
 // read field by field into local time, never through UTC: a date-only ISO text parsed as UTC
 // shows the day before west of UTC, and a saved callback date would move back a day.
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/
+// The form the service takes dates in, as a date box or a stored search may hand it back.
+const SERVICE_DATE = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/
+
+/** A local Date of these fields; null when they name no such day (02/30, month 13). */
+function localDate(y: string, mo: string, d: string, h = '0', mi = '0', s = '0'): Date | null {
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
+  // A day beyond its month rolls over into the next: the month tells.
+  return date.getMonth() === Number(mo) - 1 ? date : null
+}
 
 /** A service date-time (or a "MM/DD/YYYY" date) as a local Date; null when absent or unreadable. */
 export function readServiceDate(text: DateTimeText | null | undefined): Date | null {
   if (typeof text !== 'string' || text === '') return null
   const m = LOCAL_DATE_TIME.exec(text)
-  if (m) {
-    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s))
-    return date.getMonth() === Number(mo) - 1 ? date : null
-  }
-  const date = parse(text, 'MM/dd/yyyy', new Date())
-  return isValid(date) ? date : null
+  if (m) return localDate(m[1], m[2], m[3], m[4], m[5], m[6])
+  const us = SERVICE_DATE.exec(text)
+  return us ? localDate(us[3], us[1], us[2]) : null
 }
 
 /** The date as the service takes it: "MM/DD/YYYY" in local time. */

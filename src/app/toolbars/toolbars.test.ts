@@ -7,6 +7,7 @@ import { AuthService } from '../../session/AuthService'
 import { LocalStore } from '../../session/LocalStore'
 import { DEMO_USER, signIn } from '../../test/portal'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import BackHeaderToolbar from './BackHeaderToolbar.vue'
 import FooterToolbar from './FooterToolbar.vue'
 import HeaderToolbar from './HeaderToolbar.vue'
@@ -28,7 +29,7 @@ describe('HeaderToolbar', () => {
     const { deps, nav } = fakeDeps()
     nav.currentRouteName.mockReturnValue(route)
     nav.currentPath.mockReturnValue(path)
-    await useHeaderToolbar(deps).HomeClicked()
+    await openViewModel(() => useHeaderToolbar(deps)).vm.HomeClicked()
     expect(nav.toRoute.mock.calls).toEqual(navigates ? [['home']] : [])
   })
 
@@ -40,7 +41,7 @@ describe('HeaderToolbar', () => {
     nav.toPath.mockImplementation(async () => {
       signedInWhenNavigating = AuthService.authenticated()
     })
-    await useHeaderToolbar(deps).onLogoutClick()
+    await openViewModel(() => useHeaderToolbar(deps)).vm.onLogoutClick()
     expect(nav.toPath).toHaveBeenCalledWith('/login', { redirect: '/requests' })
     expect(signedInWhenNavigating).toBe(false)
     expect(new LocalStore().get('LoggedInUser')).toBeNull()
@@ -86,7 +87,7 @@ describe('HeaderToolbar', () => {
   ])(
     'at $width px wide (online $online) Sign Out is in the overflow menu: $inMenu',
     ({ width, online, inMenu }) => {
-      const toolbar = useHeaderToolbar(fakeDeps().deps)
+      const toolbar = openViewModel(() => useHeaderToolbar(fakeDeps().deps)).vm
       toolbar.handleConnectivityChange(online)
       toolbar.toolbarResized({ width })
       expect(toolbar.signOutInOverflow.value).toBe(inMenu)
@@ -116,7 +117,7 @@ describe('BackHeaderToolbar', () => {
 describe('FooterToolbar', () => {
   it('reads the portal message once, when created', () => {
     signIn()
-    const footer = useFooterToolbar(fakeDeps().deps)
+    const footer = openViewModel(() => useFooterToolbar(fakeDeps().deps)).vm
     signIn({ ...DEMO_USER, PortalMessage: 'Another message' })
     expect(footer.PortalMessage.value).toBe('Call the help desk on 555-0100.')
   })
@@ -129,13 +130,13 @@ describe('FooterToolbar', () => {
     const user = { ...DEMO_USER, PortalMessage: message }
     if (message === undefined) delete user.PortalMessage
     signIn(user)
-    expect(useFooterToolbar(fakeDeps().deps).PortalMessage.value).toBe(shown)
+    expect(openViewModel(() => useFooterToolbar(fakeDeps().deps)).vm.PortalMessage.value).toBe(shown)
   })
 
   it('Submit Question closes the popup and opens a help-desk question', async () => {
     signIn()
     const { deps, nav } = fakeDeps()
-    const footer = useFooterToolbar(deps)
+    const footer = openViewModel(() => useFooterToolbar(deps)).vm
     footer.HelpFooterClick()
     expect(footer.HelpPopupVisible.value).toBe(true)
     await footer.SubmitQuestion()

@@ -1,6 +1,7 @@
 import { HttpResponse, http } from 'msw'
 import { describe, expect, it } from 'vitest'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, usePortal } from '../../test/portal'
 import { useEnterCodeScreen } from './useEnterCodeScreen'
 
@@ -8,7 +9,7 @@ const { server, sent } = usePortal(http.get(`${API}/Devices/EnterCode/:code`, ()
 
 function openEnterCode(code: string) {
   const { deps, nav, notices } = fakeDeps()
-  const screen = useEnterCodeScreen({}, deps)
+  const { vm: screen } = openViewModel(() => useEnterCodeScreen({}, deps))
   screen.code.value = code
   return { screen, nav, notices, deps }
 }

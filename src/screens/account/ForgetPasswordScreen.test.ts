@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { HttpResponse, http } from 'msw'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import { AuthService } from '../../session/AuthService'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, DEMO_USER, signIn, usePortal } from '../../test/portal'
-import { useForgetPasswordScreen } from './useForgetPasswordScreen'
+import { DETAILS_FAILED_TEXT, useForgetPasswordScreen } from './useForgetPasswordScreen'
 
 const USABLE = { isExpired: false, origin: 'Forgot' }
 
@@ -18,9 +18,8 @@ afterEach(() => vi.useRealTimers())
 
 function openReset({ Id = '41', online = true } = {}) {
   const { deps, nav, notices } = fakeDeps({ isOnline: () => online })
-  const scope = effectScope()
-  const screen = scope.run(() => useForgetPasswordScreen({ Id }, deps))!
-  return { screen, deps, nav, notices, leave: () => scope.stop() }
+  const { vm: screen, leave } = openViewModel(() => useForgetPasswordScreen({ Id }, deps))
+  return { screen, deps, nav, notices, leave }
 }
 
 async function openForm(password = 'Abc12!') {
@@ -45,8 +44,10 @@ describe('reset screen shapes', () => {
     async ({ detail, shape, expiredLine }) => {
       server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/:id`, () => HttpResponse.json(detail)))
       const { screen } = openReset({ Id: 'a/b 7' })
-      expect(screen.shape.value).toBe('refused')
+      // Placeholders while the details are on their way, not the refusal.
+      expect(screen.detailsPhase.value).toBe('loading')
       await flushPromises()
+      expect(screen.detailsPhase.value).toBe('shown')
       expect(sent.map((r) => r.url)).toEqual([`${API}/Devices/GetForgotPasswordDetails/a%2Fb%207`])
       expect([screen.shape.value, screen.passwordExpired.value]).toEqual([shape, expiredLine])
     },
@@ -56,16 +57,26 @@ describe('reset screen shapes', () => {
     const { screen } = openReset({ online: false })
     await flushPromises()
     expect(sent).toEqual([])
-    expect(screen.shape.value).toBe('refused')
+    expect([screen.detailsPhase.value, screen.shape.value]).toEqual(['shown', 'refused'])
   })
 
-  it('a failed load keeps the refusal and reaches the error reporter', async () => {
-    server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/:id`, () => HttpResponse.error()))
-    const { screen, deps } = openReset()
-    await flushPromises()
-    expect(screen.shape.value).toBe('refused')
-    expect(deps.reportError).toHaveBeenCalledTimes(1)
-  })
+  it.each([
+    ['no answer', () => HttpResponse.error()],
+    ['an error status', () => new HttpResponse('', { status: 500 })],
+    ['a web page', () => HttpResponse.html('<!doctype html><title>Wi-Fi</title>')],
+  ])(
+    'a load with %s shows as failed, not as a refusal, and is reported; Try Again loads it',
+    async (_, reply) => {
+      server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/:id`, reply, { once: true }))
+      const { screen, deps } = openReset()
+      await flushPromises()
+      expect(screen.detailsPhase.value).toBe('failed')
+      expect(DETAILS_FAILED_TEXT).toBe('The reset details could not be loaded.')
+      expect(deps.reportError).toHaveBeenCalledTimes(1)
+      await screen.retryClicked()
+      expect([screen.detailsPhase.value, screen.shape.value]).toEqual(['shown', 'form'])
+    },
+  )
 })
 
 describe('Reset Password', () => {

@@ -1,13 +1,15 @@
 import { flushPromises } from '@vue/test-utils'
 import { HttpResponse, http, type HttpResponseResolver } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { reactive } from 'vue'
 import { AuthService } from '../../session/AuthService'
 import { LocalStore } from '../../session/LocalStore'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, usePortal } from '../../test/portal'
 import { UNKNOWN_USER_REPLY } from '#contract/records.ts'
-import { EMAIL_TEXT, TOASTS, useLoginScreen } from './useLoginScreen'
+import { EMAIL_TEXT, useForgotPasswordPopup } from './useForgotPasswordPopup'
+import { TOASTS, useLoginScreen } from './useLoginScreen'
 
 const LOGIN_REPLY = { authToken: 'tok-9', portalMessage: 'Ring 555-0100', portalUserID: 7, ClientId: 3 }
 
@@ -24,9 +26,8 @@ function refuseSignIn(resolver: HttpResponseResolver) {
 
 function openLogin() {
   const { deps, nav, notices } = fakeDeps()
-  const scope = effectScope()
-  const screen = scope.run(() => useLoginScreen({}, deps))!
-  return { screen, deps, nav, notices, leave: () => scope.stop() }
+  const { vm: screen, leave } = openViewModel(() => useLoginScreen({}, deps))
+  return { screen, deps, nav, notices, leave }
 }
 
 function type(screen: ReturnType<typeof useLoginScreen>, login: string, password: string) {
@@ -170,20 +171,36 @@ describe('sign-in', () => {
 })
 
 describe('forgotten-password popup', () => {
+  /** The popup as the login screen holds it: its visibility is the screen's forgotPasswordVisible. */
+  function openForgot() {
+    const { deps, nav, notices } = fakeDeps()
+    const login = openViewModel(() => useLoginScreen({}, deps)).vm
+    const props = reactive({
+      get modelValue() {
+        return login.forgotPasswordVisible.value
+      },
+    })
+    const { vm: screen } = openViewModel(() =>
+      useForgotPasswordPopup(props, (_event, visible) => (login.forgotPasswordVisible.value = visible), deps),
+    )
+    return { screen, login, deps, nav, notices }
+  }
+
   async function openPopup(name = 'demo') {
-    const opened = openLogin()
-    opened.screen.OnLinkClick()
+    const opened = openForgot()
+    opened.login.OnLinkClick()
     opened.screen.LoginName.value = name
     await opened.screen.LoginNameValueChanged()
     return opened
   }
 
   it('opens empty with Send Code disabled, whatever was typed before', async () => {
-    const { screen } = await openPopup()
+    const { screen, login } = await openPopup()
     expect([screen.Email.value, screen.IsDisabled.value]).toEqual(['d***@example.com', false])
-    screen.forgotPasswordVisible.value = false // a tap outside
-    screen.OnLinkClick()
-    expect([screen.forgotPasswordVisible.value, screen.LoginName.value, screen.Email.value]).toEqual([
+    login.forgotPasswordVisible.value = false // a tap outside
+    expect(screen.Email.value).toBe('d***@example.com')
+    login.OnLinkClick()
+    expect([login.forgotPasswordVisible.value, screen.LoginName.value, screen.Email.value]).toEqual([
       true,
       '',
       '',
@@ -235,8 +252,8 @@ describe('forgotten-password popup', () => {
         { once: true },
       ),
     )
-    const { screen } = openLogin()
-    screen.OnLinkClick()
+    const { screen, login } = openForgot()
+    login.OnLinkClick()
     screen.LoginName.value = 'nobody'
     const first = screen.LoginNameValueChanged()
     await flushPromises()
@@ -258,11 +275,11 @@ describe('forgotten-password popup', () => {
     'Send Code answered $answer: alert $alert, the popup stays open as it was',
     async ({ answer, alert }) => {
       server.use(http.get(`${API}/Devices/SendPasswordResetEmail/:name`, () => HttpResponse.json(answer)))
-      const { screen, notices, nav } = await openPopup()
+      const { screen, login, notices, nav } = await openPopup()
       await screen.onSendEmail()
       expect(notices.alert.mock.calls).toEqual(alert ? [[alert]] : [])
       expect(nav.toRoute).not.toHaveBeenCalled()
-      expect(screen.forgotPasswordVisible.value).toBe(true)
+      expect(login.forgotPasswordVisible.value).toBe(true)
       expect([screen.LoginName.value, screen.Email.value, screen.IsDisabled.value]).toEqual([
         'demo',
         'd***@example.com',
@@ -276,15 +293,15 @@ describe('forgotten-password popup', () => {
     ['an error status', () => new HttpResponse('', { status: 502 })],
   ])('Send Code with %s says "Unexpected error" and keeps the popup', async (_, reply) => {
     server.use(http.get(`${API}/Devices/SendPasswordResetEmail/:name`, reply))
-    const { screen, notices, deps } = await openPopup()
+    const { screen, login, notices, deps } = await openPopup()
     await screen.onSendEmail()
     expect(notices.alert.mock.calls).toEqual([['Unexpected error']])
     expect(deps.reportError).toHaveBeenCalledTimes(1)
-    expect(screen.forgotPasswordVisible.value).toBe(true)
+    expect(login.forgotPasswordVisible.value).toBe(true)
   })
 
   it('a sent code closes and empties the popup, then goes to EnterCode once the alert is closed', async () => {
-    const { screen, notices, nav } = await openPopup()
+    const { screen, login, notices, nav } = await openPopup()
     let closeAlert!: () => void
     notices.alert.mockImplementation(() => new Promise<void>((resolve) => (closeAlert = resolve)))
     screen.LoginName.value = 'demo 2' // changed after the look-up, without Enter
@@ -292,7 +309,7 @@ describe('forgotten-password popup', () => {
     await flushPromises()
     expect(sent.at(-1)!.url).toBe(`${API}/Devices/SendPasswordResetEmail/demo%202`)
     expect(notices.alert.mock.calls).toEqual([['Email sent successfully']])
-    expect(screen.forgotPasswordVisible.value).toBe(false)
+    expect(login.forgotPasswordVisible.value).toBe(false)
     expect([screen.LoginName.value, screen.Email.value, screen.IsDisabled.value]).toEqual(['', '', true])
     expect(nav.toRoute).not.toHaveBeenCalled()
     closeAlert()
@@ -312,9 +329,9 @@ describe('forgotten-password popup', () => {
   })
 
   it('Cancel closes and empties the popup', async () => {
-    const { screen } = await openPopup()
+    const { screen, login } = await openPopup()
     screen.onSendEmailCancel()
-    expect([screen.forgotPasswordVisible.value, screen.LoginName.value, screen.Email.value]).toEqual([
+    expect([login.forgotPasswordVisible.value, screen.LoginName.value, screen.Email.value]).toEqual([
       false,
       '',
       '',

@@ -1,12 +1,16 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
-import { screenPresence } from '../../app/screenPresence'
+import { useLoad, type LoadPhase } from '../../app/useLoad'
+import { alertOf, useSave } from '../../app/useSave'
 import type { Id, PasswordResetDetail } from '#contract/records.ts'
 import { passwordProblem } from './passwordRules'
 import { UNEXPECTED_ERROR } from './recovery'
 import { signOutAfterReset } from './signOutAfterReset'
 
+/** refused: no detail (none answered, or offline at creation); linkExpired; form: a usable entry. */
 export type ResetShape = 'refused' | 'linkExpired' | 'form'
+
+export const DETAILS_FAILED_TEXT = 'The reset details could not be loaded.'
 
 const RESET_ALERTS: Record<number, string> = {
   [-1]: 'Cannot reuse current or previous three passwords',
@@ -18,9 +22,14 @@ export function useForgetPasswordScreen(props: { Id: Id }, deps: Deps) {
   const newpassword = ref('')
   const confirmpassword = ref('')
   const passwordetail = shallowRef<PasswordResetDetail | null>(null)
-  // Set while ResetPassword runs, and kept after a success: that entry is used up.
-  const resetBusy = ref(false)
-  const presence = screenPresence()
+  const details = useLoad(deps, async (take) => {
+    passwordetail.value = await take(deps.devices().GetForgotPasswordDetails(props.Id))
+  })
+  const fetchData = () => details.run()
+  // Offline at creation nothing is loaded, and the screen keeps the refusal shape for its life:
+  // only a load that runs shows placeholders or its failure.
+  const online = deps.isOnline()
+  const detailsPhase = computed<LoadPhase>(() => (online ? details.phase.value : 'shown'))
 
   const shape = computed<ResetShape>(() => {
     if (!passwordetail.value) return 'refused'
@@ -28,46 +37,38 @@ export function useForgetPasswordScreen(props: { Id: Id }, deps: Deps) {
   })
   const passwordExpired = computed(() => shape.value === 'form' && passwordetail.value?.origin === 'Expired')
 
-  async function fetchData(): Promise<void> {
-    const detail = await deps.devices().GetForgotPasswordDetails(props.Id)
-    if (!presence.gone()) passwordetail.value = detail
-  }
+  // Busy while ResetPassword runs, and for good after a success: that entry is used up.
+  const reset = useSave(deps, alertOf(UNEXPECTED_ERROR))
 
   async function onResetClick(): Promise<void> {
-    if (resetBusy.value) return
+    if (reset.busy.value) return
     const problem = passwordProblem(newpassword.value, confirmpassword.value)
     if (problem) {
       await deps.notices.alert(problem)
       return
     }
-    resetBusy.value = true
-    let n: number
-    try {
-      n = await deps.devices().ResetPassword(props.Id, newpassword.value)
-    } catch (err) {
-      deps.reportError(err)
-      n = NaN
-    }
-    if (n === 1) {
+    const sent = await reset.send(() => deps.devices().ResetPassword(props.Id, newpassword.value))
+    if (!sent) return
+    if (sent.answer === 1) {
+      reset.lock()
       await deps.notices.alert('Successfully reset password, redirecting to login screen in 5 seconds...')
       signOutAfterReset(deps)
       return
     }
-    resetBusy.value = false
-    if (presence.gone()) return
-    await deps.notices.alert(RESET_ALERTS[n] ?? UNEXPECTED_ERROR)
+    await deps.notices.alert(RESET_ALERTS[sent.answer] ?? UNEXPECTED_ERROR)
   }
 
-  // A phone offline at creation keeps the refusal shape for the screen's life.
-  if (deps.isOnline()) fetchData().catch(deps.reportError)
+  if (online) void fetchData()
 
   return {
     newpassword,
     confirmpassword,
     passwordetail,
     shape,
+    detailsPhase,
+    retryClicked: details.retry,
     passwordExpired,
-    resetBusy,
+    resetBusy: reset.busy,
     fetchData,
     onResetClick,
   }

@@ -1,12 +1,10 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { Deps } from '../../app/deps'
-import { screenPresence } from '../../app/screenPresence'
-import { closeOnBack } from '../../platform/backButton'
-import { EXPIRED_PASSWORD_REPLY, UNKNOWN_USER_REPLY } from '#contract/records.ts'
+import { alertOf, useSave } from '../../app/useSave'
+import { EXPIRED_PASSWORD_REPLY } from '#contract/records.ts'
 import { ServiceFailure } from '../../services/WebRepository'
 import { UNEXPECTED_ERROR, resetEntryId } from './recovery'
 
-export const EMAIL_TEXT = 'An email that contains a link to reset your password will be sent to:'
 export const TOASTS = {
   invalid: 'Invalid username/password',
   noConnection: 'No connection to the portal. Please check your network and try again.',
@@ -29,20 +27,16 @@ export function fitsInHeader(name: string): boolean {
 export function useLoginScreen(_props: object, deps: Deps) {
   const login = ref('')
   const password = ref('')
-  const loadingVisible = ref(false)
   // Messages of the validation group's required rules; "" while the box is valid.
   const loginMessage = ref('')
   const passwordMessage = ref('')
 
+  /** The forgotten-password popup (ForgotPasswordPopup) is showing. */
   const forgotPasswordVisible = ref(false)
-  const LoginName = ref('')
-  const Text = EMAIL_TEXT
-  const Email = ref('')
-  const IsDisabled = ref(true)
-  const sendRunning = ref(false)
 
-  const presence = screenPresence()
-  let lookups = 0
+  const signIn = useSave(deps, () => {})
+  const loadingVisible = computed(() => signIn.busy.value)
+  const resetEntry = useSave(deps, alertOf(UNEXPECTED_ERROR))
 
   function requireLogin() {
     loginMessage.value = login.value === '' ? 'Login is required' : ''
@@ -81,20 +75,14 @@ export function useLoginScreen(_props: object, deps: Deps) {
       deps.notices.toast(TOASTS.unusableName, 'error', 3000)
       return
     }
-    loadingVisible.value = true
     const userName = login.value
-    const signingIn = deps.auth.logIn(login.value, password.value)
+    const signingIn = signIn.settle(() => deps.auth.logIn(login.value, password.value))
     // The sign-in holds the typed values already.
     validationGroup.reset()
-    try {
-      await signingIn
-    } catch (failure) {
-      loadingVisible.value = false
-      await judgeRefusal(failure, userName)
-      return
-    }
-    loadingVisible.value = false
-    if (!presence.gone()) await deps.nav.toPath('/home')
+    const result = await signingIn
+    if (!result) return
+    if (result.ok) await deps.nav.toPath('/home')
+    else await judgeRefusal(result.failure, userName)
   }
 
   /** Enter in the form: the view has taken the focus off the box; then as a tap on "Login". */
@@ -119,14 +107,9 @@ export function useLoginScreen(_props: object, deps: Deps) {
   }
 
   async function openExpiredPasswordEntry(userName: string): Promise<void> {
-    let id
-    try {
-      id = resetEntryId(await deps.devices().InsertResetPasswordLogFromLogin(userName))
-    } catch (err) {
-      deps.reportError(err)
-      id = null
-    }
-    if (presence.gone()) return
+    const sent = await resetEntry.send(() => deps.devices().InsertResetPasswordLogFromLogin(userName))
+    if (!sent) return
+    const id = resetEntryId(sent.answer)
     if (id === null) {
       await deps.notices.alert(UNEXPECTED_ERROR)
       return
@@ -134,70 +117,9 @@ export function useLoginScreen(_props: object, deps: Deps) {
     await deps.nav.toRoute('ForgetPassword', { Id: id })
   }
 
-  function resetPopup() {
-    LoginName.value = ''
-    Email.value = ''
-    IsDisabled.value = true
-  }
-
+  /** "Forgot Password?": the popup opens empty, with Send Code disabled. */
   function OnLinkClick() {
-    resetPopup()
     forgotPasswordVisible.value = true
-  }
-
-  function onSendEmailCancel() {
-    forgotPasswordVisible.value = false
-    resetPopup()
-  }
-  closeOnBack(() => forgotPasswordVisible.value, onSendEmailCancel)
-
-  /** Enter in the popup's box. Only the latest look-up's answer is shown. */
-  async function LoginNameValueChanged(): Promise<void> {
-    const lookup = ++lookups
-    let answer: unknown
-    try {
-      answer = await deps.devices().GetMobileUserEmail(LoginName.value)
-    } catch (err) {
-      deps.reportError(err)
-      answer = undefined
-    }
-    if (lookup !== lookups || presence.gone()) return
-    if (typeof answer !== 'string') {
-      await deps.notices.alert(UNEXPECTED_ERROR)
-      return
-    }
-    Email.value = answer
-    IsDisabled.value = answer === UNKNOWN_USER_REPLY
-  }
-
-  async function onSendEmail(): Promise<void> {
-    if (sendRunning.value || IsDisabled.value) return
-    sendRunning.value = true
-    let n: number
-    try {
-      n = await deps.devices().SendPasswordResetEmail(LoginName.value)
-    } catch (err) {
-      deps.reportError(err)
-      n = NaN
-    } finally {
-      sendRunning.value = false
-    }
-    if (presence.gone()) return
-    if (n > 0) {
-      forgotPasswordVisible.value = false
-      resetPopup()
-      await deps.notices.alert('Email sent successfully')
-      if (!presence.gone()) await deps.nav.toRoute('EnterCode')
-    } else if (n === 0 || Number.isNaN(n)) {
-      await deps.notices.alert(UNEXPECTED_ERROR)
-    } else if (n === -1) {
-      await deps.notices.alert(UNKNOWN_USER_REPLY)
-    } else if (n === -2) {
-      await deps.notices.alert(
-        "You aren't allowed to reset your password. Please contact your administrator.",
-      )
-    }
-    // Any other number: the popup stays as it is.
   }
 
   return {
@@ -212,14 +134,6 @@ export function useLoginScreen(_props: object, deps: Deps) {
     onLoginClick,
     onSubmit,
     forgotPasswordVisible,
-    LoginName,
-    Text,
-    Email,
-    IsDisabled,
-    sendRunning,
     OnLinkClick,
-    LoginNameValueChanged,
-    onSendEmail,
-    onSendEmailCancel,
   }
 }

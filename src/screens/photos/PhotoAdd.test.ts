@@ -1,6 +1,11 @@
+import { mount } from '@vue/test-utils'
+import { Quasar } from 'quasar'
 import { describe, expect, it, vi } from 'vitest'
+import { DEPS } from '../../app/deps'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import type { CameraPhoto } from '../../platform/camera'
+import PhotoAdd from './PhotoAdd.vue'
 import { usePhotoAdd, type PhotoSelection, type PhotoTools } from './usePhotoAdd'
 
 function deferred<T>() {
@@ -24,12 +29,14 @@ function picker(tools: Partial<PhotoTools> = {}) {
   const { deps, notices } = fakeDeps()
   const emit = vi.fn()
   let shots = 0
-  const vm = usePhotoAdd(emit, deps, {
-    takePhoto: async (): Promise<CameraPhoto> => ({ base64: `shot${++shots}`, format: 'jpeg' }),
-    resize: async (file) => `resized:${file.name}`,
-    takeRestoredPhoto: () => null,
-    ...tools,
-  })
+  const { vm } = openViewModel(() =>
+    usePhotoAdd(emit, deps, {
+      takePhoto: async (): Promise<CameraPhoto> => ({ base64: `shot${++shots}`, format: 'jpeg' }),
+      resize: async (file) => `resized:${file.name}`,
+      takeRestoredPhoto: () => null,
+      ...tools,
+    }),
+  )
   const saved = (): PhotoSelection => {
     const call = emit.mock.calls.find(([event]) => event === 'save')
     if (!call) throw new Error('nothing saved')
@@ -215,5 +222,20 @@ describe('PhotoAdd handing a selection back', () => {
     emit.mockClear()
     vm.onSaveClicked()
     expect(saved().imageDataArray).toEqual(refused)
+  })
+})
+
+describe('PhotoAdd while its host sends the photos', () => {
+  it('says how many are being uploaded instead of "0 Photo(s) selected", and counts again after', async () => {
+    const { deps } = fakeDeps()
+    const wrapper = mount(PhotoAdd, {
+      props: { uploading: 2 },
+      global: { plugins: [Quasar], provide: { [DEPS]: deps } },
+    })
+    const count = () => wrapper.find('[data-test="photo-count"]').text()
+    expect(count()).toBe('Uploading 2 photo(s)…')
+    await wrapper.setProps({ uploading: 0 })
+    expect(count()).toBe('0 Photo(s) selected')
+    wrapper.unmount()
   })
 })

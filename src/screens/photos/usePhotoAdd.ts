@@ -7,6 +7,11 @@ import { ImageResizer } from './ImageResizer'
 export const MAX_GALLERY_PHOTOS = 5
 export const CAMERA_FILENAME = 'MobileCamera'
 
+/** What the picker says while its host sends the photos handed over. */
+export function uploadingText(count: number): string {
+  return `Uploading ${count} photo(s)…`
+}
+
 /** What `save` hands to the host; the record and its list are the host's from then on. */
 export interface PhotoSelection {
   imageDataArray: UploadedFile[]

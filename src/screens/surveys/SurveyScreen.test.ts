@@ -1,11 +1,11 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import { Quasar } from 'quasar'
 import { DEPS, type Deps } from '../../app/deps'
 import type { SurveyInstance } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import SurveyScreen from './SurveyScreen.vue'
 import { SURVEY_PAGE_SIZE } from './useSurveyList'
@@ -32,10 +32,9 @@ enableAutoUnmount(afterEach)
 
 function start(overrides: Partial<Deps> = {}) {
   const { deps } = fakeDeps(overrides)
-  const scope = effectScope()
-  const vm = scope.run(() => useSurveyScreen(deps))!
+  const { vm, leave } = openViewModel(() => useSurveyScreen(deps))
   const settled = () => vi.waitFor(() => expect(vm.phase.value).not.toBe('loading'))
-  return { vm, deps, scope, settled }
+  return { vm, deps, leave, settled }
 }
 
 describe('loading the surveys', () => {
@@ -75,9 +74,9 @@ describe('loading the surveys', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     server.use(http.get(`${API}/Survey`, async () => (await held, HttpResponse.json(surveys(2)))))
-    const { vm, scope } = start()
+    const { vm, leave } = start()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
-    scope.stop()
+    leave()
     release()
     await new Promise((r) => setTimeout(r, 20))
     expect([vm.pageLoading.value, vm.surveyCount.value]).toEqual([true, 0])
@@ -163,8 +162,14 @@ describe('the survey list', () => {
   it('a tap on an item marks it and does nothing more', async () => {
     const { wrapper, deps } = mountScreen()
     await vi.waitFor(() => expect(items(wrapper)).toHaveLength(3))
-    await items(wrapper)[1].trigger('click')
+    // The marking button lies under the whole item and takes the taps its texts let through.
+    await items(wrapper)[1].find('button.survey-item__mark').trigger('click')
     expect(items(wrapper).map((i) => i.classes('survey-list__selected'))).toEqual([false, true, false])
+    expect(items(wrapper).map((i) => i.find('.survey-item__mark').attributes('aria-pressed'))).toEqual([
+      'false',
+      'true',
+      'false',
+    ])
     expect(deps.openInAppBrowser).not.toHaveBeenCalled()
     expect(deps.nav.toRoute).not.toHaveBeenCalled()
   })

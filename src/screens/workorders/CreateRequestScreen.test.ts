@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { delay, http, HttpResponse } from 'msw'
 import { Quasar } from 'quasar'
-import { effectScope, nextTick, type EffectScope } from 'vue'
+import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEPS, type Deps } from '../../app/deps'
 import PhotoAdd from '../photos/PhotoAdd.vue'
@@ -16,6 +16,7 @@ import type {
   UploadedFile,
 } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import { useCreateRequestScreen, type CreateRequestProps } from './useCreateRequestScreen'
 
@@ -81,23 +82,15 @@ const { server, sent } = usePortal(
   http.post(`${API}/CreateWorkOrder`, () => orderResult()),
 )
 
-const scopes: EffectScope[] = []
-
 beforeEach(() => {
   signIn()
   orderResult = () => HttpResponse.json(4711)
 })
 
-afterEach(() => {
-  for (const scope of scopes.splice(0)) scope.stop()
-})
-
 function open(props: CreateRequestProps, overrides: Partial<Deps> = {}) {
   const { deps, nav, notices } = fakeDeps(overrides)
-  const scope = effectScope()
-  scopes.push(scope)
-  const vm = scope.run(() => useCreateRequestScreen(props, deps))!
-  return { vm, deps, nav, notices, scope }
+  const { vm, leave } = openViewModel(() => useCreateRequestScreen(props, deps))
+  return { vm, deps, nav, notices, leave }
 }
 
 async function openReady(
@@ -105,19 +98,19 @@ async function openReady(
   overrides: Partial<Deps> = {},
 ) {
   const screen = open(props, overrides)
-  await vi.waitFor(() => expect(screen.vm.loadState.value).toBe('ready'))
+  await vi.waitFor(() => expect(screen.vm.phase.value).toBe('shown'))
   return screen
 }
 
 type Vm = ReturnType<typeof useCreateRequestScreen>
 
 function fillNormal(vm: Vm) {
-  vm.LocChanged(1)
-  vm.PriorityChanged('Emergency')
-  vm.TradeChanged('Plumbing')
-  vm.IssueChanged('Leak')
-  vm.CallerChanged('Pat at the counter')
-  vm.WorkRequestDescChanged('Water under the sink\n"again"')
+  vm.fieldChanged('Loc', 1)
+  vm.fieldChanged('Priority', 'Emergency')
+  vm.fieldChanged('Trade', 'Plumbing')
+  vm.fieldChanged('Issue', 'Leak')
+  vm.fieldChanged('Caller', 'Pat at the counter')
+  vm.fieldChanged('WorkRequestDesc', 'Water under the sink\n"again"')
 }
 
 const orders = () => sent.filter((request) => request.method === 'POST')
@@ -167,14 +160,14 @@ describe('loading', () => {
   it('stops at a failed load, reports it, offers another try and loads afresh then', async () => {
     server.use(http.get(`${API}/Trade`, () => new HttpResponse('down', { status: 500 })))
     const { vm, deps } = open({})
-    await vi.waitFor(() => expect(vm.loadState.value).toBe('failed'))
+    await vi.waitFor(() => expect(vm.phase.value).toBe('failed'))
     expect(sent.map((request) => request.url)).toEqual([`${API}/Priority`, `${API}/Trade`])
     expect(vm.pageLoading.value).toBe(true)
     expect(deps.reportError).toHaveBeenCalledWith(expect.objectContaining({ name: 'ServiceFailure' }))
 
     server.resetHandlers()
     vm.retryClicked()
-    await vi.waitFor(() => expect(vm.loadState.value).toBe('ready'))
+    await vi.waitFor(() => expect(vm.phase.value).toBe('shown'))
     expect(codes(vm.tradeList.value)).toEqual(codes(trades))
   })
 
@@ -185,8 +178,8 @@ describe('loading', () => {
         return HttpResponse.json(priorities)
       }),
     )
-    const { vm, scope } = open({})
-    scope.stop()
+    const { vm, leave } = open({})
+    leave()
     await delay(40)
     expect(vm.priorityList.value).toEqual([])
     expect(sent).toHaveLength(1)
@@ -347,9 +340,7 @@ describe('narrowing', () => {
   ])('%s', async (_name, steps, outcome) => {
     const { vm } = await openReady()
     for (const [field, value] of steps) {
-      if (field === 'Loc') vm.LocChanged(value)
-      else if (field === 'AcctDivision') vm.AcctDivisionChanged(value)
-      else vm.TradeChanged(value)
+      vm.fieldChanged(field, value)
     }
     expect({
       AcctDivision: vm.AcctDivision.value,
@@ -396,8 +387,8 @@ describe('photos', () => {
 describe('required fields', () => {
   it('marks every empty field on Save and sends nothing', async () => {
     const { vm } = await openReady()
-    vm.LocChanged(2)
-    vm.CallerChanged('Pat')
+    vm.fieldChanged('Loc', 2)
+    vm.fieldChanged('Caller', 'Pat')
     expect(Object.values(vm.marked.value).some(Boolean)).toBe(false)
     vm.submitForm()
     expect(vm.marked.value).toEqual({
@@ -409,7 +400,7 @@ describe('required fields', () => {
       Caller: false,
       WorkRequestDesc: true,
     })
-    vm.PriorityChanged('Normal')
+    vm.fieldChanged('Priority', 'Normal')
     expect(vm.marked.value.Priority).toBe(false)
     await delay(10)
     expect(orders()).toEqual([])
@@ -417,14 +408,14 @@ describe('required fields', () => {
 
   it('marks a field as soon as the user empties it (spaces alone count as empty), and only that one', async () => {
     const { vm } = await openReady()
-    vm.CallerChanged('Pat')
-    vm.CallerChanged('')
-    vm.WorkRequestDescChanged('Broken')
-    vm.WorkRequestDescChanged('  \n ')
-    vm.TradeChanged('Electric')
-    vm.TradeChanged(null)
-    vm.LocChanged(1)
-    vm.LocChanged(0)
+    vm.fieldChanged('Caller', 'Pat')
+    vm.fieldChanged('Caller', '')
+    vm.fieldChanged('WorkRequestDesc', 'Broken')
+    vm.fieldChanged('WorkRequestDesc', '  \n ')
+    vm.fieldChanged('Trade', 'Electric')
+    vm.fieldChanged('Trade', null)
+    vm.fieldChanged('Loc', 1)
+    vm.fieldChanged('Loc', 0)
     expect(Object.entries(vm.marked.value).filter(([, mark]) => mark)).toEqual([
       ['Loc', true],
       ['Trade', true],
@@ -442,8 +433,8 @@ describe('required fields', () => {
       }),
     )
     const { vm, notices } = open({ ButtonCaller: 'Create' }, { isOnline: () => online })
-    vm.CallerChanged('Pat')
-    vm.WorkRequestDescChanged('Broken door')
+    vm.fieldChanged('Caller', 'Pat')
+    vm.fieldChanged('WorkRequestDesc', 'Broken door')
     vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
     vm.submitForm()
     expect(vm.marked.value.Loc).toBe(true)
@@ -456,8 +447,8 @@ describe('required fields', () => {
 
   it('refuses a screen created offline with the connection notice', async () => {
     const { vm, notices } = open({ ButtonCaller: 'HelpDesk' }, { isOnline: () => false })
-    vm.CallerChanged('Pat')
-    vm.WorkRequestDescChanged('Printer')
+    vm.fieldChanged('Caller', 'Pat')
+    vm.fieldChanged('WorkRequestDesc', 'Printer')
     vm.submitForm()
     expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
     await delay(10)
@@ -494,8 +485,8 @@ describe('the order sent', () => {
     ['with a photo, the array', [photo('p.jpg')], '[{"Filename":"p.jpg","FileData":"data-of-p.jpg"}]'],
   ])('sends a help-desk question %s and the request type as Division', async (_name, photos, files) => {
     const { vm, nav } = await openReady({ ButtonCaller: 'HelpDesk' })
-    vm.CallerChanged('Pat')
-    vm.WorkRequestDescChanged('How do I reset the till?')
+    vm.fieldChanged('Caller', 'Pat')
+    vm.fieldChanged('WorkRequestDesc', 'How do I reset the till?')
     if (photos.length) vm.onAddPhotoSaveClicked({ imageDataArray: photos })
     vm.submitForm()
     await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { HttpResponse, http } from 'msw'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import { useHomeScreen } from './useHomeScreen'
 
@@ -18,9 +18,8 @@ beforeEach(() => signIn())
 /** The view-model inside a scope, as a mounted screen would hold it; `leave` discards it. */
 function openHome(online = true) {
   const { deps, nav } = fakeDeps({ isOnline: () => online })
-  const scope = effectScope()
-  const home = scope.run(() => useHomeScreen({}, deps))!
-  return { home, nav, deps, leave: () => scope.stop() }
+  const { vm: home, leave } = openViewModel(() => useHomeScreen({}, deps))
+  return { home, nav, deps, leave }
 }
 
 const badges = (home: ReturnType<typeof useHomeScreen>) =>
@@ -56,12 +55,16 @@ describe('home menu counts', () => {
     ['an error status', () => new HttpResponse('boom', { status: 500 })],
     ['no answer', () => HttpResponse.error()],
     ['a page that is no record', () => HttpResponse.text('<html>Sign in to the Wi-Fi</html>')],
-  ])('a failed load (%s) reaches the error reporter and leaves the spinners', async (_, reply) => {
-    server.use(http.get(`${API}/WorkOrderCounts`, reply))
+    ['a captive portal’s page', () => HttpResponse.html('<!doctype html><p>Sign in to the Wi-Fi</p>')],
+  ])('a failed load (%s) shows as failed and is reported; Try Again loads the counts', async (_, reply) => {
+    server.use(http.get(`${API}/WorkOrderCounts`, reply, { once: true }))
     const { home, deps } = openHome()
     await flushPromises()
     expect(deps.reportError).toHaveBeenCalledTimes(1)
-    expect(badges(home)).toEqual([null, null, null, null])
+    expect(home.countsPhase.value).toBe('failed')
+    await home.retryClicked()
+    expect(home.countsPhase.value).toBe('shown')
+    expect(badges(home)).toEqual(['12', '0', '3', '5'])
   })
 
   it('drops counts that arrive after the screen was left', async () => {
@@ -107,10 +110,11 @@ describe('home menu buttons', () => {
     expect(nav.toRoute).toHaveBeenCalledTimes(2)
   })
 
-  it('a failed Reset Password stays on the home menu, lets its failure go on and takes taps again', async () => {
+  it('a failed Reset Password stays on the home menu, is reported and takes taps again', async () => {
     server.use(http.get(`${API}/Devices/CreateEntry/:id`, () => HttpResponse.error()))
-    const { home, nav } = openHome(false)
-    await expect(home.ResetClicked()).rejects.toThrow('Devices/CreateEntry failed: no answer')
+    const { home, nav, deps } = openHome(false)
+    await home.ResetClicked()
+    expect(deps.reportError).toHaveBeenCalledOnce()
     expect(nav.toRoute).not.toHaveBeenCalled()
     expect(home.resetRunning.value).toBe(false)
   })

@@ -3,8 +3,10 @@ import { Quasar } from 'quasar'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import NoteDetail from './NoteDetail.vue'
-import { useNoteAdd, useNotesList } from './useNotes'
+import { useNoteAdd } from './useNoteAdd'
+import { useNotesList } from './useNotesList'
 
 enableAutoUnmount(afterEach)
 
@@ -13,7 +15,7 @@ const TYPES = [{ code: 'General' }, { code: 'Vendor' }]
 function noteForm() {
   const { deps, notices } = fakeDeps()
   const emit = vi.fn()
-  const form = useNoteAdd({ noteTypeSource: TYPES }, emit, deps)
+  const { vm: form } = openViewModel(() => useNoteAdd({ noteTypeSource: TYPES }, emit, deps))
   return { form, emit, notices }
 }
 
@@ -66,7 +68,7 @@ describe('NotesList and NoteDetail', () => {
   ]
 
   it('shows the tapped note again after its popup was closed', () => {
-    const list = useNotesList({ notes: NOTES })
+    const { vm: list } = openViewModel(() => useNotesList({ notes: NOTES }))
     list.onNoteSelect(NOTES[1])
     expect(list.selectedNote.value).toEqual({ noteType: 'Vendor', notes: '' })
     list.onCloseClicked()
@@ -78,7 +80,7 @@ describe('NotesList and NoteDetail', () => {
 
   it('takes every new list of notes', async () => {
     const props = reactive<{ notes?: typeof NOTES }>({ notes: NOTES })
-    const list = useNotesList(props)
+    const { vm: list } = openViewModel(() => useNotesList(props))
     expect(list.dataSource.value).toEqual(NOTES)
     props.notes = [NOTES[1]]
     await nextTick()

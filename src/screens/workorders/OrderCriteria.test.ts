@@ -1,11 +1,12 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { Quasar } from 'quasar'
 import { DEPS, type Deps } from '../../app/deps'
 import type { IssueCode, TradeCode } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import RequestsScreen from './RequestsScreen.vue'
 import { dateFromBox, requiredDate } from '../../app/dateBox'
@@ -55,10 +56,9 @@ enableAutoUnmount(afterEach)
 function start(overrides: Partial<Deps> = {}) {
   const { deps } = fakeDeps(overrides)
   const emit = vi.fn()
-  const scope = effectScope()
-  const vm = scope.run(() => useOrderCriteria(deps, emit))!
+  const { vm, leave } = openViewModel(() => useOrderCriteria(deps, emit))
   const loaded = () => vi.waitFor(() => expect(vm.stateList.value).toHaveLength(3))
-  return { vm, emit, deps, scope, loaded }
+  return { vm, emit, deps, leave, loaded }
 }
 
 describe('loading the lists', () => {
@@ -97,9 +97,9 @@ describe('loading the lists', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     server.use(http.get(`${API}/Priority`, async () => (await held, HttpResponse.json([]))))
-    const { scope } = start()
+    const { leave } = start()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
-    scope.stop()
+    leave()
     release()
     await new Promise((r) => setTimeout(r, 40))
     expect(sent).toHaveLength(1)

@@ -1,10 +1,11 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
-import { effectScope, nextTick, reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { Quasar } from 'quasar'
 import { DEPS } from '../../app/deps'
 import type { WorkOrderSummary } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import OrderList from './OrderList.vue'
 import { cardRows, useOrderList, type OrderListProps } from './useOrderList'
 
@@ -17,7 +18,7 @@ function orders(n: number, prefix = 'WO'): WorkOrderSummary[] {
 function start(source: WorkOrderSummary[]) {
   const { deps, nav } = fakeDeps()
   const props = reactive<OrderListProps>({ source })
-  const vm = effectScope().run(() => useOrderList(props, deps))!
+  const { vm } = openViewModel(() => useOrderList(props, deps))
   return { vm, props, nav }
 }
 

@@ -1,14 +1,18 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import type { Deps } from '../../app/deps'
 import { openSystemBrowser } from '../../platform/browser'
 import type { OrderNote, WorkOrderDetail } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import { usePhotoAdd } from '../photos/usePhotoAdd'
-import { useNoteAdd } from './useNotes'
-import { useRequestDetailScreen, type RequestDetailScreenProps } from './useRequestDetailScreen'
+import { useNoteAdd } from './useNoteAdd'
+import {
+  DETAIL_FAILED_TEXT,
+  useRequestDetailScreen,
+  type RequestDetailScreenProps,
+} from './useRequestDetailScreen'
 
 const DETAIL: WorkOrderDetail = {
   storeID: 'S-0042',
@@ -67,12 +71,11 @@ const posts = (path: string) => sent.filter((r) => r.method === 'POST' && r.url 
 
 function start(props: Partial<RequestDetailScreenProps> = {}, overrides: Partial<Deps> = {}) {
   const { deps, notices, nav } = fakeDeps(overrides)
-  const scope = effectScope()
-  const vm = scope.run(() =>
+  const { vm, leave } = openViewModel(() =>
     useRequestDetailScreen({ ordnum: '1001', customerOrdnum: 'WO-77', ...props }, deps),
-  )!
+  )
   const loaded = () => vi.waitFor(() => expect(vm.ratingList.value).not.toHaveLength(0))
-  return { vm, deps, notices, nav, scope, loaded }
+  return { vm, deps, notices, nav, leave, loaded }
 }
 
 beforeEach(() => signIn())
@@ -118,9 +121,9 @@ describe('loading the work order', () => {
   it('takes no reply once the screen has been left', async () => {
     const slow = gate(DETAIL)
     server.use(http.get(`${API}/WorkOrderDetail`, slow.handler))
-    const { vm, scope } = start()
+    const { vm, leave } = start()
     await vi.waitFor(() => expect(gets()).toHaveLength(1))
-    scope.stop()
+    leave()
     slow.open()
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(vm.woInfo.value).toBeNull()
@@ -141,16 +144,29 @@ describe('loading the work order', () => {
     [1, 'WorkOrderDetail'],
     [3, 'NoteTypes'],
     [5, 'Rating'],
-  ])('stops at step %i when %s fails, keeping what came before, and reports it', async (step, endpoint) => {
-    server.use(http.get(`${API}/${endpoint}`, () => new HttpResponse(null, { status: 500 })))
-    const { vm, deps } = start()
-    await vi.waitFor(() => expect(deps.reportError).toHaveBeenCalledTimes(1))
-    expect(gets()).toEqual(LOAD_ORDER.slice(0, step))
-    expect(vm.woInfo.value).toEqual(step > 1 ? DETAIL : null)
-    expect(vm.noteTypes.value).toEqual(step > 3 ? NOTE_TYPES : [])
-    expect(vm.ratingList.value).toEqual([])
-    expect(vm.detailLoading.value).toBe(false)
-  })
+  ])(
+    'stops at step %i when %s fails, keeping what came before, shows the failure; Try Again runs the loads again in order',
+    async (step, endpoint) => {
+      server.use(
+        http.get(`${API}/${endpoint}`, () => new HttpResponse(null, { status: 500 }), { once: true }),
+      )
+      const { vm, deps, loaded } = start()
+      await vi.waitFor(() => expect(deps.reportError).toHaveBeenCalledTimes(1))
+      expect(gets()).toEqual(LOAD_ORDER.slice(0, step))
+      expect(vm.woInfo.value).toEqual(step > 1 ? DETAIL : null)
+      expect(vm.noteTypes.value).toEqual(step > 3 ? NOTE_TYPES : [])
+      expect(vm.ratingList.value).toEqual([])
+      expect(vm.detailLoading.value).toBe(false)
+      expect(vm.detailPhase.value).toBe('failed')
+      expect(DETAIL_FAILED_TEXT).toBe('The work order could not be loaded.')
+      sent.length = 0
+      await vm.retryClicked()
+      await loaded()
+      expect(gets()).toEqual(LOAD_ORDER)
+      expect(vm.detailPhase.value).toBe('shown')
+      expect(vm.woInfo.value).toEqual(DETAIL)
+    },
+  )
 
   it('still loads the other panels when the detail comes back null', async () => {
     server.use(http.get(`${API}/WorkOrderDetail`, answer(null)))
@@ -265,11 +281,13 @@ async function withPicker() {
   const screen = start()
   await screen.loaded()
   const emit = vi.fn()
-  const picker = usePhotoAdd(emit, screen.deps, {
-    takePhoto: async () => ({ base64: 'CAMERA', format: 'png' }),
-    resize: async (file) => `JPEG-${file.name}`,
-    takeRestoredPhoto: () => null,
-  })
+  const { vm: picker } = openViewModel(() =>
+    usePhotoAdd(emit, screen.deps, {
+      takePhoto: async () => ({ base64: 'CAMERA', format: 'png' }),
+      resize: async (file) => `JPEG-${file.name}`,
+      takeRestoredPhoto: () => null,
+    }),
+  )
   screen.vm.photoPicker.value = picker
   screen.vm.AddPhotoClicked()
   await picker.captureImage()
@@ -340,9 +358,13 @@ describe('adding photos', () => {
     server.use(http.post(`${API}/Documents`, slow.handler))
     const first = vm.onAddPhotoSaveClicked(selection)
     expect(vm.photosSaving.value).toBe(true)
+    // The picker is told what is on its way, so that it does not look as if the photos were gone.
+    expect(vm.photosUploading.value).toBe(3)
     await vm.onAddPhotoSaveClicked({ imageDataArray: [] })
+    expect(vm.photosUploading.value).toBe(3)
     slow.open()
     await first
+    expect(vm.photosUploading.value).toBe(0)
     expect(posts('Documents')).toHaveLength(1)
     expect(JSON.parse(posts('Documents')[0].body)).toEqual(UPLOAD)
     expect(picker.photosInArray.value).toBe(0)
@@ -366,7 +388,9 @@ async function withNoteForm(NoteType = 'Vendor', Note = 'Vendor comes Monday') {
   const screen = start()
   await screen.loaded()
   const emit = vi.fn()
-  const form = useNoteAdd({ noteTypeSource: screen.vm.noteTypes.value }, emit, screen.deps)
+  const { vm: form } = openViewModel(() =>
+    useNoteAdd({ noteTypeSource: screen.vm.noteTypes.value }, emit, screen.deps),
+  )
   screen.vm.noteForm.value = form
   screen.vm.AddNoteClicked()
   form.NoteType.value = NoteType

@@ -1,11 +1,11 @@
 import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
 import type { Deps } from '../../app/deps'
 import type { OrderSearchParams, WorkOrderSummary } from '#contract/records.ts'
 import { storage } from '../../platform/storage'
 import { SearchStateStore } from '../../session/SearchStateStore'
 import { fakeDeps } from '../../test/fakeDeps'
+import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import type { SearchCriteria } from './useOrderCriteria'
 import { LIST_FAILED_TEXT, useRequestsScreen, type RequestsScreenProps } from './useRequestsScreen'
@@ -26,10 +26,9 @@ const NO_FILTERS = 'Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&Sta
 
 function start(props: RequestsScreenProps, overrides: Partial<Deps> = {}) {
   const { deps } = fakeDeps(overrides)
-  const scope = effectScope()
-  const vm = scope.run(() => useRequestsScreen(props, deps))!
+  const { vm, leave } = openViewModel(() => useRequestsScreen(props, deps))
   const settled = () => vi.waitFor(() => expect(vm.phase.value).not.toBe('loading'))
-  return { vm, deps, scope, settled }
+  return { vm, deps, leave, settled }
 }
 
 const criteria = (over: Partial<SearchCriteria> = {}): SearchCriteria => ({
@@ -325,9 +324,9 @@ describe('loading the list', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     server.use(http.get(`${API}/WorkOrderRequests`, async () => (await held, HttpResponse.json(orders(4)))))
-    const { vm, scope } = start({ Caller: 'Open' })
+    const { vm, leave } = start({ Caller: 'Open' })
     await vi.waitFor(() => expect(sent).toHaveLength(1))
-    scope.stop()
+    leave()
     release()
     await new Promise((r) => setTimeout(r, 20))
     expect(vm.requestCount.value).toBe(0)

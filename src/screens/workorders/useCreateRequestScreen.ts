@@ -1,6 +1,8 @@
-import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
+import { useLoad } from '../../app/useLoad'
+import { errorToast, useSave } from '../../app/useSave'
 import { closeOnBack } from '../../platform/backButton'
 import type {
   AccountDivision,
@@ -13,6 +15,7 @@ import type {
   UploadedFile,
 } from '#contract/records.ts'
 import { divisionsOfLocation, issuesForLocation, issuesForTrade, tradesForDivision } from './createNarrowing'
+import { useRequiredMarks } from './requiredMarks'
 import { FAILED_TEXT, OFFLINE_TEXT, TOAST_MS } from './workOrderToasts'
 
 export interface CreateRequestProps {
@@ -41,8 +44,7 @@ export const FIELD_LABELS: Record<RequiredField, string> = {
   WorkRequestDesc: 'Work Request Description',
 }
 
-/** loading: placeholders; failed: a load broke off (the user may try again); ready: the lists are in. */
-export type LoadState = 'loading' | 'failed' | 'ready'
+export const LISTS_FAILED_TEXT = 'The lists for a new work order could not be loaded.'
 
 export const NO_PHOTO_TEXT = 'Atleast One Photo Required.'
 
@@ -75,49 +77,27 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
   const imageDataArray = ref<UploadedFile[]>([])
   const RequestType = ref('')
   const helpDeskDisable = ref(false)
-  const loadState = ref<LoadState>('loading')
-  const pageLoading = computed(() => loadState.value !== 'ready')
-  const loadingVisible = ref(false)
   const addPhotoVisible = ref(false)
   const panels = [{ title: 'Selected Photos' }]
 
-  // A field is marked once Save has been tapped or the user emptied it, for as long as it stays empty.
-  const rulesShown = ref<Partial<Record<RequiredField, boolean>>>({})
-  const values: Record<RequiredField, () => Id> = {
-    Loc: () => Loc.value,
-    AcctDivision: () => AcctDivision.value,
-    Priority: () => Priority.value,
-    Trade: () => Trade.value,
-    Issue: () => Issue.value,
-    Caller: () => Caller.value,
-    WorkRequestDesc: () => WorkRequestDesc.value,
+  const values: Record<RequiredField, Ref<Id>> = {
+    Loc,
+    AcctDivision,
+    Priority,
+    Trade,
+    Issue,
+    Caller,
+    WorkRequestDesc,
   }
   // Spaces alone are no caller and no description: the portal would refuse them after the send.
   function isEmpty(field: RequiredField): boolean {
-    return field === 'Loc' ? isNoLocation(Loc.value) : String(values[field]()).trim() === ''
+    return field === 'Loc' ? isNoLocation(Loc.value) : String(values[field].value).trim() === ''
   }
-  const marked = computed(() => {
-    const result = {} as Record<RequiredField, boolean>
-    for (const field of REQUIRED_FIELDS) result[field] = rulesShown.value[field] === true && isEmpty(field)
-    return result
-  })
-  function noteEdit(field: RequiredField) {
-    if (isEmpty(field)) rulesShown.value = { ...rulesShown.value, [field]: true }
-  }
+  const marks = useRequiredMarks(REQUIRED_FIELDS, isEmpty)
 
   const photoCount = computed(() => imageDataArray.value.length)
   // A new list after every change, so that the gallery always shows the photos held.
   const galleryPhotos = computed(() => imageDataArray.value.map((file) => ({ fileData: file.FileData })))
-
-  // Replies that arrive after the screen is gone, or after a newer load began, are dropped.
-  let generation = 0
-  let left = false
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      left = true
-      generation++
-    })
-  }
 
   function resetLists() {
     acctList.value = []
@@ -130,57 +110,38 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     issueList.value = []
   }
 
-  async function fetchData(): Promise<void> {
-    const mine = ++generation
-    const current = () => mine === generation
-    loadState.value = 'loading'
+  const lists = useLoad(deps, async (take) => {
     resetLists()
-    try {
-      const service = deps.workOrders()
-      if (helpDesk) {
-        const info = await service.GetNeedHelpInfo()
-        if (!current()) return
-        const loc = info.loc ?? 0
-        acctList.value = [{ id: loc, storenum: info.storenum ?? '', city: '', state: '' }]
-        Loc.value = loc
-        tradeList.value = [{ code: info.trade ?? '' } as TradeCode]
-        Trade.value = info.trade ?? ''
-        issueList.value = [{ code: info.issue ?? '' } as IssueCode]
-        Issue.value = info.issue ?? ''
-        acctDivList.value = [{ code: info.division ?? '' } as AccountDivision]
-        AcctDivision.value = info.division ?? ''
-        priorityList.value = [{ code: info.priority ?? '' }]
-        Priority.value = info.priority ?? ''
-        RequestType.value = info.requestType ?? ''
-        helpDeskDisable.value = true
-      } else {
-        const priorities = await service.GetPriorityList()
-        if (!current()) return
-        priorityList.value = priorities.data
-        const trades = await service.GetTradeList()
-        if (!current()) return
-        fullTradeList.value = trades.data
-        tradeList.value = trades.data
-        const issues = await service.GetIssueList()
-        if (!current()) return
-        fullIssueList.value = issues.data
-        const locations = await service.GetAcctList({
-          UserID: deps.auth.userID(),
-          ClientID: deps.auth.clientID(),
-        })
-        if (!current()) return
-        acctList.value = locations
-        const divisions = await service.GetAcctDivList()
-        if (!current()) return
-        fullAcctDivList.value = divisions
-      }
-      loadState.value = 'ready'
-    } catch (err) {
-      if (!current()) return
-      loadState.value = 'failed'
-      deps.reportError(err)
+    const service = deps.workOrders()
+    if (helpDesk) {
+      const info = await take(service.GetNeedHelpInfo())
+      const loc = info.loc ?? 0
+      acctList.value = [{ id: loc, storenum: info.storenum ?? '', city: '', state: '' }]
+      Loc.value = loc
+      tradeList.value = [{ code: info.trade ?? '' } as TradeCode]
+      Trade.value = info.trade ?? ''
+      issueList.value = [{ code: info.issue ?? '' } as IssueCode]
+      Issue.value = info.issue ?? ''
+      acctDivList.value = [{ code: info.division ?? '' } as AccountDivision]
+      AcctDivision.value = info.division ?? ''
+      priorityList.value = [{ code: info.priority ?? '' }]
+      Priority.value = info.priority ?? ''
+      RequestType.value = info.requestType ?? ''
+      helpDeskDisable.value = true
+      return
     }
-  }
+    priorityList.value = (await take(service.GetPriorityList())).data
+    const trades = (await take(service.GetTradeList())).data
+    fullTradeList.value = trades
+    tradeList.value = trades
+    fullIssueList.value = (await take(service.GetIssueList())).data
+    acctList.value = await take(
+      service.GetAcctList({ UserID: deps.auth.userID(), ClientID: deps.auth.clientID() }),
+    )
+    fullAcctDivList.value = await take(service.GetAcctDivList())
+  })
+  const pageLoading = computed(() => lists.phase.value !== 'shown')
+  const fetchData = () => lists.run()
 
   /** "Try Again" after a failed load: starts the loads afresh. */
   function retryClicked(): void {
@@ -188,7 +149,7 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
       deps.notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
       return
     }
-    void fetchData()
+    void lists.retry()
   }
 
   const chosenLocation = () => acctList.value.find((item) => item.id === Loc.value)
@@ -218,38 +179,19 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     issueList.value = issuesForTrade(fullIssueList.value, trade, chosenLocation())
   }
 
-  // What the form's controls call with a new value: store it, then run the field's handler.
-  function LocChanged(value: Id | null | undefined): void {
-    Loc.value = value ?? 0
-    noteEdit('Loc')
+  /** What a change of a field runs once its new value is stored. */
+  const afterChange: Partial<Record<RequiredField, () => void>> = {
     // A division chosen by AcctValueChange is a change of its own, handled once that one is done.
-    if (AcctValueChange()) AcctDivisionValueChange()
+    Loc: () => void (AcctValueChange() && AcctDivisionValueChange()),
+    AcctDivision: AcctDivisionValueChange,
+    Trade: TradeValueChange,
   }
-  function AcctDivisionChanged(value: FieldInput): void {
-    AcctDivision.value = textOf(value)
-    noteEdit('AcctDivision')
-    AcctDivisionValueChange()
-  }
-  function PriorityChanged(value: FieldInput): void {
-    Priority.value = textOf(value)
-    noteEdit('Priority')
-  }
-  function TradeChanged(value: FieldInput): void {
-    Trade.value = textOf(value)
-    noteEdit('Trade')
-    TradeValueChange()
-  }
-  function IssueChanged(value: FieldInput): void {
-    Issue.value = textOf(value)
-    noteEdit('Issue')
-  }
-  function CallerChanged(value: FieldInput): void {
-    Caller.value = textOf(value)
-    noteEdit('Caller')
-  }
-  function WorkRequestDescChanged(value: FieldInput): void {
-    WorkRequestDesc.value = textOf(value)
-    noteEdit('WorkRequestDesc')
+
+  /** What the form's controls call with a new value: store it, mark it if emptied, then narrow. */
+  function fieldChanged(field: RequiredField, value: FieldInput): void {
+    values[field].value = field === 'Loc' ? (value ?? 0) : textOf(value)
+    marks.noteEdit(field)
+    afterChange[field]?.()
   }
 
   function AddPhotoClicked(): void {
@@ -265,14 +207,6 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
   }
   function RemoveLastPhotoClicked(): void {
     imageDataArray.value = imageDataArray.value.slice(0, -1)
-  }
-
-  /** The form's rules; marks every empty required field. */
-  function validate(): boolean {
-    const shown = { ...rulesShown.value }
-    for (const field of REQUIRED_FIELDS) shown[field] = true
-    rulesShown.value = shown
-    return REQUIRED_FIELDS.every((field) => !isEmpty(field))
   }
 
   function buildOrder(): NewWorkOrder {
@@ -292,23 +226,24 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     }
   }
 
-  let saving = false
+  // One order at a time; once created, no tap may raise it again on the way home.
+  const save = useSave(deps, errorToast(FAILED_TEXT, TOAST_MS))
 
   /** "Save": the form's rules first, then the save itself. */
   function submitForm(): void {
-    if (saving) return
+    if (save.busy.value) return
     if (pageLoading.value && !deps.isOnline()) {
       // A form whose lists never came cannot be completed; say why rather than mark placeholders.
       deps.notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
       return
     }
     // A half-loaded form has no list values and so never passes its rules.
-    if (!validate() || pageLoading.value) return
+    if (!marks.validate() || pageLoading.value) return
     void onSaveClicked()
   }
 
   async function onSaveClicked(): Promise<void> {
-    if (saving) return
+    if (save.busy.value) return
     if (!deps.isOnline()) {
       deps.notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
       return
@@ -317,29 +252,9 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
       deps.notices.toast(NO_PHOTO_TEXT, 'error', TOAST_MS)
       return
     }
-    saving = true
-    loadingVisible.value = true
-    let result: number
-    try {
-      result = await deps.workOrders().InsertOrder(buildOrder())
-    } catch (err) {
-      saving = false
-      deps.reportError(err)
-      if (left) return
-      loadingVisible.value = false
-      deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
-      return
-    }
-    if (left) return
-    loadingVisible.value = false
-    if (result > 0) {
-      // Still "saving": the order is raised, and no tap may raise it again on the way home.
-      left = true
-      await deps.nav.toRoute('home')
-      return
-    }
-    saving = false
-    deps.notices.toast(FAILED_TEXT, 'error', TOAST_MS)
+    if (!(await save.store(() => deps.workOrders().InsertOrder(buildOrder())))) return
+    save.lock()
+    await deps.nav.toRoute('home')
   }
 
   if (deps.isOnline()) void fetchData()
@@ -364,12 +279,13 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     imageDataArray,
     RequestType,
     helpDeskDisable,
-    loadState,
+    phase: lists.phase,
     pageLoading,
-    loadingVisible,
+    /** The load panel: a save is under way. */
+    loadingVisible: save.busy,
     addPhotoVisible,
     panels,
-    marked,
+    marked: marks.marked,
     photoCount,
     galleryPhotos,
     fetchData,
@@ -377,13 +293,7 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     AcctValueChange,
     AcctDivisionValueChange,
     TradeValueChange,
-    LocChanged,
-    AcctDivisionChanged,
-    PriorityChanged,
-    TradeChanged,
-    IssueChanged,
-    CallerChanged,
-    WorkRequestDescChanged,
+    fieldChanged,
     AddPhotoClicked,
     onAddPhotoCloseClicked,
     onAddPhotoSaveClicked,

@@ -1,26 +1,25 @@
-import { ref, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
-import { screenPresence } from '../../app/screenPresence'
 import { textOf } from '../../app/textOf'
+import { useLoad } from '../../app/useLoad'
+import { useSave } from '../../app/useSave'
 import type { OrderCounts } from '#contract/records.ts'
 import type { ServiceReply } from '../../services/WebRepository'
 import { resetEntryId } from '../account/recovery'
 
 export type CountField = keyof OrderCounts
 
+export const COUNTS_FAILED_TEXT = 'The counts could not be loaded.'
+
 export function useHomeScreen(_props: object, deps: Deps) {
   const counts = shallowRef<ServiceReply<OrderCounts> | null>(null)
   const loadingSize = '15px'
   const loadingColor = '#FFFFFF'
-  const resetRunning = ref(false)
 
-  // Replies that arrive once the screen is gone change nothing and lead nowhere.
-  const presence = screenPresence()
-
-  async function fetchData(): Promise<void> {
-    const reply = await deps.workOrders().GetOrderCounts(deps.auth.userID())
-    if (!presence.gone()) counts.value = reply
-  }
+  const countsLoad = useLoad(deps, async (take) => {
+    counts.value = await take(deps.workOrders().GetOrderCounts(deps.auth.userID()))
+  })
+  const fetchData = () => countsLoad.run()
 
   /** The badge text of a count: null while loading (the spinner shows), "" for a field the record lacks. */
   function countOf(field: CountField): string | null {
@@ -35,32 +34,31 @@ export function useHomeScreen(_props: object, deps: Deps) {
   const SurveyClicked = () => deps.nav.toRoute('survey')
   const HistoryClicked = () => deps.nav.toRoute('requests', { Caller: 'History' })
 
+  // A failed request leaves the user on the menu, as before the tap; it is reported.
+  const reset = useSave(deps, () => {})
+
   /** A second tap while the entry is being opened would open a second entry: it is refused. */
   async function ResetClicked(): Promise<void> {
-    if (resetRunning.value) return
-    resetRunning.value = true
-    let answer
-    try {
-      answer = await deps.devices().CreateEntry(deps.auth.userID())
-    } finally {
-      resetRunning.value = false
-    }
-    const id = resetEntryId(answer)
+    const sent = await reset.send(() => deps.devices().CreateEntry(deps.auth.userID()))
+    if (!sent) return
+    const id = resetEntryId(sent.answer)
     // No entry to reset through: stay here and let the error reporter know.
     if (id === null) throw new Error('CreateEntry gave no reset entry id')
-    if (!presence.gone()) await deps.nav.toRoute('ForgetPassword', { Id: id })
+    await deps.nav.toRoute('ForgetPassword', { Id: id })
   }
 
   // Loaded only when online at creation; nothing reloads when connectivity returns.
-  if (deps.isOnline()) fetchData().catch(deps.reportError)
+  if (deps.isOnline()) void fetchData()
 
   return {
     counts,
+    countsPhase: countsLoad.phase,
     loadingSize,
     loadingColor,
-    resetRunning,
+    resetRunning: reset.busy,
     countOf,
     fetchData,
+    retryClicked: countsLoad.retry,
     CreateClicked,
     OpenOrdersClicked,
     PartOrdersClicked,

@@ -2,8 +2,8 @@ import { addDays, subDays } from 'date-fns'
 import { computed, ref, shallowRef, type ShallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { dateBoxText, dateFromBox } from '../../app/dateBox'
-import { screenPresence } from '../../app/screenPresence'
 import { textOf } from '../../app/textOf'
+import { useLoad } from '../../app/useLoad'
 import type { CodeItem, IssueCode, StateItem, TradeCode } from '#contract/records.ts'
 
 /** What the criteria form hands to the list screen on "save". */
@@ -73,25 +73,18 @@ export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
   const startDateText = boxText(StartDate)
   const endDateText = boxText(EndDate)
 
-  const presence = screenPresence()
-
-  /** The six lists, one after another; each is on offer as soon as it has arrived. */
-  async function fetchData(): Promise<void> {
+  // The six lists, one after another; each is on offer as soon as it has arrived. A failure ends
+  // the loading there and the form stays usable with the lists that did arrive.
+  const lists = useLoad(deps, async (take) => {
     const service = deps.workOrders()
-    const steps: Array<() => Promise<void>> = [
-      async () => void (priorityList.value = (await service.GetPriorityList()).data),
-      async () => void (statusList.value = (await service.GetStatusList()).data),
-      async () => void (tradeList.value = (await service.GetTradeList()).data),
-      async () => void (fullIssueList.value = (await service.GetIssueList()).data),
-      async () => void (locDivList.value = await service.GetPortalUserAcctDivList(deps.auth.userID())),
-      async () => void (stateList.value = (await service.GetStateList()).data),
-    ]
-    for (const step of steps) {
-      // A screen that has been left asks for nothing more.
-      if (presence.gone()) return
-      await step()
-    }
-  }
+    priorityList.value = (await take(service.GetPriorityList())).data
+    statusList.value = (await take(service.GetStatusList())).data
+    tradeList.value = (await take(service.GetTradeList())).data
+    fullIssueList.value = (await take(service.GetIssueList())).data
+    locDivList.value = await take(service.GetPortalUserAcctDivList(deps.auth.userID()))
+    stateList.value = (await take(service.GetStateList())).data
+  })
+  const fetchData = () => lists.run()
 
   /** Run once Trade holds the newly chosen trade. */
   function TradeValueChange(): void {
@@ -122,7 +115,7 @@ export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
     emit('cancel')
   }
 
-  if (deps.isOnline()) fetchData().catch(deps.reportError)
+  if (deps.isOnline()) void fetchData()
 
   return {
     StartDate,

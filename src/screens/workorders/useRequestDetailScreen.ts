@@ -1,9 +1,10 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
-import { screenPresence } from '../../app/screenPresence'
 import { closeOnBack } from '../../platform/backButton'
 import { textOf } from '../../app/textOf'
+import { useLoad } from '../../app/useLoad'
+import { errorToast, useSave } from '../../app/useSave'
 import { formatDisplayDate, formatServiceDate, readServiceDate } from '../../services/dates'
 import type {
   CallbackInfo,
@@ -17,7 +18,7 @@ import type {
 import type { NoteService } from '../../services/NoteService'
 import type { WorkOrderService } from '../../services/WorkOrderService'
 import type { PhotoSelection } from '../photos/usePhotoAdd'
-import type { NoteEntry } from './useNotes'
+import type { NoteEntry } from './useNoteAdd'
 import { FAILED_TEXT, OFFLINE_TEXT, TOAST_MS } from './workOrderToasts'
 
 export interface RequestDetailScreenProps {
@@ -29,6 +30,7 @@ export const NOTE_FAILED_TEXT = 'Something went wrong please try again.'
 export const PHOTOS_STORED_TEXT = 'Photo(s) uploaded.'
 export const CALLBACK_STORED_TEXT = 'Callback Information updated.'
 export const CALLBACK_REQUIRED_TEXT = 'All callback fields are required.'
+export const DETAIL_FAILED_TEXT = 'The work order could not be loaded.'
 
 /** What the screen asks of the photo picker it hosts (PhotoAdd's exposed method). */
 export interface PhotoPicker {
@@ -72,8 +74,6 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   const panels = ref([firstPanelTitle(props.customerOrdnum), 'Notes', 'Photos', 'Callback Information'])
   const openPanels = ref([true, false, false, false])
   const woInfo = shallowRef<WorkOrderDetail | null>(null)
-  /** The detail request is on its way: placeholders stand in the first panel. */
-  const detailLoading = ref(false)
   const notes = shallowRef<OrderNote[]>([])
   const noteTypes = shallowRef<CodeItem[]>([])
   const addNoteVisible = ref(false)
@@ -86,33 +86,14 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   const ratingList = shallowRef<RatingItem[]>([])
   const callbackDisabled = ref(false)
   const showVMPBtn = ref(false)
-  // One send at a time of each kind: a second tap on Save must not send it again.
-  const photosSaving = ref(false)
-  const noteSaving = ref(false)
-  const callbackSaving = ref(false)
   /** The hosted PhotoAdd and NoteAdd, bound by the view. */
   const photoPicker = shallowRef<PhotoPicker | null>(null)
   const noteForm = shallowRef<NoteForm | null>(null)
+  /** The number of photos on their way, for the picker to say so. */
+  const photosUploading = ref(0)
 
   const generalInfo = computed(() => (woInfo.value ? infoRows(woInfo.value) : []))
   const orderComment = computed(() => textOf(woInfo.value?.orderComment))
-
-  // A screen that has been left takes no reply. Each list takes only the reply to its latest
-  // request: a refresh after a stored note may overtake the creation's load of the notes.
-  const presence = screenPresence()
-  const asked = { notes: 0, docs: 0 }
-
-  async function loadNotes(service: NoteService): Promise<void> {
-    const request = ++asked.notes
-    const list = await service.GetOrderNotes(props.ordnum)
-    if (!presence.gone() && request === asked.notes) notes.value = list
-  }
-
-  async function loadDocs(service: WorkOrderService): Promise<void> {
-    const request = ++asked.docs
-    const list = await service.GetOrderDocs({ ordnum: props.ordnum, clientID: deps.auth.clientID() })
-    if (!presence.gone() && request === asked.docs) docs.value = list
-  }
 
   function takeDetail(detail: WorkOrderDetail) {
     if (detail.callbackDate != null) callbackDate.value = readServiceDate(detail.callbackDate)
@@ -122,39 +103,34 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     if (typeof detail.vmpLink === 'string' && detail.vmpLink !== '') showVMPBtn.value = true
   }
 
+  // Each list takes only the reply to its latest request: a refresh after a stored note may
+  // overtake the creation's load of the notes.
+  const notesList = useLoad(deps, async (take, service: NoteService) => {
+    notes.value = await take(service.GetOrderNotes(props.ordnum))
+  })
+  const docsList = useLoad(deps, async (take, service: WorkOrderService) => {
+    docs.value = await take(service.GetOrderDocs({ ordnum: props.ordnum, clientID: deps.auth.clientID() }))
+  })
+
   /** The five loads, each starting when the one before has completed; a failure ends them there. */
-  async function fetchData(): Promise<void> {
+  const detailLoad = useLoad(deps, async (take) => {
     const workOrders = deps.workOrders()
     const noteService = deps.notes()
-    detailLoading.value = true
-    let detail: WorkOrderDetail | null
-    try {
-      detail = await workOrders.GetOrderInfo(props.ordnum)
-    } finally {
-      detailLoading.value = false
-    }
-    if (presence.gone()) return
+    const detail = await take(workOrders.GetOrderInfo(props.ordnum))
     woInfo.value = detail
     if (detail) takeDetail(detail)
-    await loadNotes(noteService)
-    if (presence.gone()) return
-    const types = await noteService.GetNoteTypes('order')
-    if (presence.gone()) return
-    noteTypes.value = types
-    await loadDocs(workOrders)
-    if (presence.gone()) return
-    const ratings = await workOrders.GetRatingList()
-    if (presence.gone()) return
-    ratingList.value = ratings
-  }
+    await take(notesList.step(noteService))
+    noteTypes.value = await take(noteService.GetNoteTypes('order'))
+    await take(docsList.step(workOrders))
+    ratingList.value = await take(workOrders.GetRatingList())
+  })
+  const fetchData = () => detailLoad.run()
+  const online = deps.isOnline()
+  /** The detail is on its way: placeholders stand in the first panel. */
+  const detailLoading = computed(() => online && detailLoad.phase.value === 'loading' && !woInfo.value)
 
-  function refreshNotes(): Promise<void> {
-    return loadNotes(deps.notes())
-  }
-
-  function refreshPhotos(): Promise<void> {
-    return loadDocs(deps.workOrders())
-  }
+  const refreshNotes = () => notesList.run(deps.notes())
+  const refreshPhotos = () => docsList.run(deps.workOrders())
 
   /** Several panels may be open; the last open one stays open. */
   function panelToggled(index: number, open: boolean) {
@@ -182,67 +158,41 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     addPhotoVisible.value = true
   }
 
+  // Each kind is sent once at a time; a failure or a refusal is toasted while the screen stays.
+  const photoSave = useSave(deps, errorToast(FAILED_TEXT, TOAST_MS))
+  const noteSave = useSave(deps, errorToast(NOTE_FAILED_TEXT, TOAST_MS))
+  const callbackSave = useSave(deps, errorToast(FAILED_TEXT, TOAST_MS))
+
   function onAddPhotoCloseClicked() {
-    if (!photosSaving.value) addPhotoVisible.value = false
+    if (!photoSave.busy.value) addPhotoVisible.value = false
   }
   closeOnBack(() => addPhotoVisible.value, onAddPhotoCloseClicked)
-
-  /**
-   * Sends one store request under `busy`. A failure or a refusal is toasted with `failedText`
-   * (and handed to `refused`) while the screen stays; a failure also reaches the error reporter.
-   * True once the portal has stored it and the screen is still there.
-   */
-  async function store(
-    busy: Ref<boolean>,
-    failedText: string,
-    send: () => Promise<number>,
-    refused: () => void = () => {},
-  ): Promise<boolean> {
-    busy.value = true
-    let result: number
-    try {
-      result = await send()
-    } catch (err) {
-      if (!presence.gone()) {
-        deps.notices.toast(failedText, 'error', TOAST_MS)
-        refused()
-      }
-      deps.reportError(err)
-      return false
-    } finally {
-      busy.value = false
-    }
-    if (presence.gone()) return false
-    if (result > 0) return true
-    deps.notices.toast(failedText, 'error', TOAST_MS)
-    refused()
-    return false
-  }
 
   async function onAddPhotoSaveClicked(selection: PhotoSelection) {
     const files = selection.imageDataArray
     // The picker emptied itself when it handed the photos over: a refused or unsent upload gives
     // them back to it, so that nothing has to be picked (or photographed) again.
     const giveBack = () => photoPicker.value?.restoreSelection(files)
-    if (photosSaving.value) {
+    if (photoSave.busy.value) {
       giveBack()
       return
     }
-    const stored = await store(
-      photosSaving,
-      FAILED_TEXT,
-      () =>
-        deps.workOrders().InsertOrderPhotos({
-          Ordnum: props.ordnum,
-          InputBy: deps.auth.userName(),
-          FilesUploaded: files,
-        }),
-      giveBack,
+    photosUploading.value = files.length
+    const stored = await photoSave.store(() =>
+      deps.workOrders().InsertOrderPhotos({
+        Ordnum: props.ordnum,
+        InputBy: deps.auth.userName(),
+        FilesUploaded: files,
+      }),
     )
-    if (!stored) return
+    photosUploading.value = 0
+    if (!stored) {
+      giveBack()
+      return
+    }
     deps.notices.toast(PHOTOS_STORED_TEXT, 'success', TOAST_MS)
     addPhotoVisible.value = false
-    await refreshPhotos().catch(deps.reportError)
+    await refreshPhotos()
   }
 
   function AddNoteClicked() {
@@ -250,14 +200,13 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   }
 
   function onAddNoteCloseClicked() {
-    if (!noteSaving.value) addNoteVisible.value = false
+    if (!noteSave.busy.value) addNoteVisible.value = false
   }
   closeOnBack(() => addNoteVisible.value, onAddNoteCloseClicked)
 
   async function onAddNoteSaveClicked(entry: NoteEntry) {
-    if (noteSaving.value) return
     // A refused or unsent note stays in the form for another try.
-    const stored = await store(noteSaving, NOTE_FAILED_TEXT, () =>
+    const stored = await noteSave.store(() =>
       deps.notes().CreateOrderNotes({
         DocObject: 'order',
         InputBy: deps.auth.userName(),
@@ -269,7 +218,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     if (!stored) return
     noteForm.value?.clearEntries()
     addNoteVisible.value = false
-    await refreshNotes().catch(deps.reportError)
+    await refreshNotes()
   }
 
   function callbackEntriesMissing(): boolean {
@@ -283,7 +232,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   }
 
   async function onSaveCallbackClicked() {
-    if (callbackSaving.value || callbackDisabled.value) return
+    if (callbackSave.busy.value || callbackDisabled.value) return
     if (!deps.isOnline()) {
       deps.notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
       return
@@ -306,8 +255,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
       Rating: rating.value as string,
       PortalUserID: deps.auth.userID(),
     }
-    if (!(await store(callbackSaving, FAILED_TEXT, () => deps.workOrders().InsertUpdateCallbackInfo(info))))
-      return
+    if (!(await callbackSave.store(() => deps.workOrders().InsertUpdateCallbackInfo(info)))) return
     deps.notices.toast(CALLBACK_STORED_TEXT, 'success', TOAST_MS)
     callbackDisabled.value = true
   }
@@ -317,13 +265,15 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   }
 
   // Loaded only when online at creation; nothing reloads when connectivity returns.
-  if (deps.isOnline()) fetchData().catch(deps.reportError)
+  if (online) void fetchData()
 
   return {
     panels,
     openPanels,
     woInfo,
     detailLoading,
+    detailPhase: detailLoad.phase,
+    retryClicked: detailLoad.retry,
     generalInfo,
     orderComment,
     notes,
@@ -338,9 +288,10 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     ratingList,
     callbackDisabled,
     showVMPBtn,
-    photosSaving,
-    noteSaving,
-    callbackSaving,
+    photosSaving: photoSave.busy,
+    photosUploading,
+    noteSaving: noteSave.busy,
+    callbackSaving: callbackSave.busy,
     photoPicker,
     noteForm,
     fetchData,

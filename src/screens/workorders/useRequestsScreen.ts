@@ -1,5 +1,6 @@
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
+import { useLoad } from '../../app/useLoad'
 import { closeOnBack } from '../../platform/backButton'
 import { formatServiceDate, historyWindow } from '../../services/dates'
 import {
@@ -16,9 +17,6 @@ import type { SearchCriteria } from './useOrderCriteria'
 export interface RequestsScreenProps {
   Caller?: string
 }
-
-/** loading: placeholders; shown: the list; failed: a message with "Try Again". */
-export type ListPhase = 'loading' | 'shown' | 'failed'
 
 export const LIST_FAILED_TEXT = 'The work orders could not be loaded.'
 
@@ -64,44 +62,24 @@ export function searchParams(UserID: OrderSearchParams['UserID'], c: SearchCrite
 export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   const requests = shallowRef<ServiceReply<WorkOrderSummary[]> | null>(null)
   const requestCount = computed(() => requests.value?.data.length ?? 0)
-  const phase = ref<ListPhase>('loading')
-  const pageLoading = computed(() => phase.value === 'loading')
   const criteriaVisible = ref(false)
-
-  // Only the reply to the latest request is shown: a search saved while the first list is
-  // still on its way must not be overwritten by it, and a screen that has been left takes none.
-  let generation = 0
-  let lastRequest: { params: OrderSearchParams; isSearch: boolean } | null = null
-  onScopeDispose(() => {
-    generation++
-  })
 
   function remember(kind: ListKind): void {
     new LocalStore().set(LAST_CALLER, kind)
     deps.searchState.setLastCaller(kind)
   }
 
-  async function load(params: OrderSearchParams, isSearch: boolean): Promise<void> {
-    const current = ++generation
-    lastRequest = { params, isSearch }
-    phase.value = 'loading'
-    let reply: ServiceReply<WorkOrderSummary[]>
-    try {
-      reply = await deps.workOrders().GetOrderList(params)
-    } catch (err) {
-      deps.reportError(err)
-      if (current === generation) phase.value = 'failed'
-      return
-    }
-    if (current !== generation) return
-    requests.value = reply
-    phase.value = 'shown'
+  // Only the reply to the latest request is shown: a search saved while the first list is
+  // still on its way must not be overwritten by it.
+  const list = useLoad(deps, async (take, params: OrderSearchParams, isSearch: boolean) => {
+    requests.value = await take(deps.workOrders().GetOrderList(params))
     if (isSearch) {
       remember('Search')
       new LocalStore().set(SEARCH_PARAMS, params)
       deps.searchState.setSearchParams(params)
     }
-  }
+  })
+  const pageLoading = computed(() => list.phase.value === 'loading')
 
   /** The list the screen was entered for: its Caller, or else the kind shown last. */
   async function fetchData(): Promise<void> {
@@ -115,7 +93,7 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
     // A restored search goes out for whoever is signed in now, with the dates it was sent with.
     const params = kind === 'Search' && saved ? { ...saved, UserID: userId } : listParams(userId, kind)
     if (kind === 'History') Object.assign(params, historyWindow(deps.now()))
-    await load(params, false)
+    await list.run(params, false)
   }
 
   function criteriaClicked(): void {
@@ -129,26 +107,22 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
 
   async function onSaveClicked(criteria: SearchCriteria): Promise<void> {
     criteriaVisible.value = false
-    await load(searchParams(deps.auth.userID(), criteria), true)
+    await list.run(searchParams(deps.auth.userID(), criteria), true)
   }
 
-  /** Sends the request that failed once more. */
-  async function retryClicked(): Promise<void> {
-    if (lastRequest) await load(lastRequest.params, lastRequest.isSearch)
-  }
-
-  if (deps.isOnline()) fetchData().catch(deps.reportError)
+  if (deps.isOnline()) void fetchData()
 
   return {
     requests,
     requestCount,
-    phase,
+    phase: list.phase,
     pageLoading,
     criteriaVisible,
     fetchData,
     criteriaClicked,
     onCloseClicked,
     onSaveClicked,
-    retryClicked,
+    /** Sends the request that failed once more. */
+    retryClicked: list.retry,
   }
 }

@@ -1,14 +1,6 @@
 import { ref, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
-import { closeOnBack } from '../../platform/backButton'
-import type { CodeItem, OrderNote } from '#contract/records.ts'
-import { textOf } from '../../app/textOf'
-
-/** The note shown in the note popup. */
-export interface ShownNote {
-  noteType: string
-  notes: string
-}
+import type { CodeItem } from '#contract/records.ts'
 
 /** What NoteAdd hands to its host with `save`. */
 export interface NoteEntry {
@@ -17,55 +9,6 @@ export interface NoteEntry {
 }
 
 export const NOTE_REQUIRED_TEXT = 'Note and Note Type are required.'
-
-export function useNotesList(props: { notes?: readonly OrderNote[] | null }) {
-  const dataSource = shallowRef<readonly OrderNote[]>([])
-  const noteDetailVisible = ref(false)
-  const selectedNote = ref<ShownNote>({ noteType: '', notes: '' })
-
-  watch(
-    () => props.notes,
-    (notes) => {
-      dataSource.value = notes ?? []
-    },
-    { immediate: true },
-  )
-
-  function onNoteSelect(note: OrderNote) {
-    // A new record each time, so that the popup shows the note again after it was closed.
-    selectedNote.value = { noteType: textOf(note.noteType), notes: textOf(note.notes) }
-    noteDetailVisible.value = true
-  }
-
-  function onCloseClicked() {
-    noteDetailVisible.value = false
-  }
-  closeOnBack(() => noteDetailVisible.value, onCloseClicked)
-
-  return { dataSource, noteDetailVisible, selectedNote, onNoteSelect, onCloseClicked }
-}
-
-export function useNoteDetail(props: { note: ShownNote }, emit: (event: 'close') => void) {
-  const noteType = ref('')
-  const noteText = ref('')
-
-  watch(
-    () => props.note,
-    (note) => {
-      noteType.value = note.noteType
-      noteText.value = note.notes
-    },
-    { immediate: true },
-  )
-
-  function onCloseClicked() {
-    noteType.value = ''
-    noteText.value = ''
-    emit('close')
-  }
-
-  return { noteType, noteText, onCloseClicked }
-}
 
 export interface NoteAddEvents {
   (event: 'save', entry: NoteEntry): void

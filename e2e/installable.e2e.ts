@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, screenshot, signIn, type Phone } from './harness'
+
+let phone: Phone
+beforeAll(async () => {
+  phone = await openPhone({ serviceWorkers: 'allow' })
+})
+afterAll(() => phone?.close())
+
+/** Waits until the service worker has installed (precached everything) and is active. */
+async function workerReady(phone: Phone) {
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+describe('the installable web app', () => {
+  it('has a manifest with its name, standalone display, theme colour and 192, 512 and maskable icons', async () => {
+    const { page } = phone
+    await page.goto(phone.url + '/login')
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const reply = await page.request.get(new URL(href!, phone.url).href)
+    const manifest = await reply.json()
+    expect(manifest).toMatchObject({
+      name: 'Tarvio',
+      short_name: 'Tarvio',
+      display: 'standalone',
+      start_url: '/',
+      theme_color: '#1d4f7a',
+    })
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[]
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ])
+    for (const icon of icons) {
+      const image = await page.request.get(new URL(icon.src, phone.url).href)
+      expect([image.status(), image.headers()['content-type']]).toEqual([200, 'image/png'])
+    }
+  })
+
+  it('opens the sign-in screen offline after a first visit, and starts again without downloading', async () => {
+    const { page, context } = phone
+    await page.goto(phone.url + '/login')
+    await workerReady(phone)
+
+    // A second start: the app's files all come from the worker's cache.
+    const appFiles = { network: [] as string[], worker: [] as string[] }
+    const onResponse = (r: import('playwright-core').Response) => {
+      const path = new URL(r.url()).pathname
+      if (path === '/login' || path.startsWith('/assets/'))
+        appFiles[r.fromServiceWorker() ? 'worker' : 'network'].push(path)
+    }
+    page.on('response', onResponse)
+    await page.reload()
+    await page.getByPlaceholder('Login').waitFor()
+    page.off('response', onResponse)
+    expect(appFiles.network).toEqual([])
+    expect(appFiles.worker).toContain('/login')
+    expect(appFiles.worker.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(2)
+
+    await context.setOffline(true)
+    try {
+      await page.reload()
+      await page.getByPlaceholder('Login').waitFor()
+      await expect.poll(() => page.getByPlaceholder('Password').isVisible()).toBe(true)
+      await screenshot(page, 'offline-sign-in')
+      // Another route of the app opens offline as well: the guard takes it to the sign-in screen.
+      await page.goto(phone.url + '/requests')
+      await page.waitForURL(
+        (url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/requests',
+      )
+      await page.getByPlaceholder('Login').waitFor()
+    } finally {
+      await context.setOffline(false)
+    }
+  })
+
+  it("shows package.json's version under the sign-in card, for a support call", async () => {
+    const { page } = phone
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8'))
+    await page.goto(phone.url + '/login')
+    const line = page.locator('[data-test="app-version"]')
+    await expect.poll(() => line.textContent()).toBe(`Version ${version}`)
+    const card = (await page.locator('.single-card__card').boundingBox())!
+    const box = (await line.boundingBox())!
+    expect(box.y).toBeGreaterThanOrEqual(card.y + card.height)
+    expect(box.y + box.height).toBeLessThanOrEqual(844)
+  })
+
+  it('keeps no answer of the portal in its caches', async () => {
+    const { page } = phone
+    await signIn(phone)
+    await page.locator('[data-menu="Open Orders"]').click()
+    await page.waitForURL('**/requests')
+    await page.locator('[data-test="order-card"]').first().waitFor()
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+      }
+      return urls
+    })
+    expect(cached.length).toBeGreaterThan(10)
+    expect(cached.filter((path) => path.startsWith('/MobileClientPortal'))).toEqual([])
+    expect(cached).toContain('/index.html')
+  })
+})

@@ -1,0 +1,143 @@
+// What the page benchmarks share: a build served as `npm start` serves it, Chromium with a
+// phone's handicaps (4× CPU throttle, 9 Mbps with 100 ms latency, set through the DevTools
+// protocol), and the reading of a time at which something has become visible.
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { build, type InlineConfig } from 'vite'
+import { startServer, type RunningServer } from '../server/start.ts'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export const THROTTLE = { cpuRate: 4, latencyMs: 100, mbps: 9 }
+/** Nine runs; `-- --runs N` for a quick look while working. */
+export const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
+  })
+}
+
+export interface PhonePage {
+  page: Page
+  cdp: CDPSession
+  /** Bytes received so far (headers and bodies as they came over the connection). */
+  wireBytes(): number
+}
+
+/** A fresh context (empty cache) with one page, throttled before its first request. */
+export async function phonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  let bytes = 0
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: (THROTTLE.mbps * 1e6) / 8,
+    uploadThroughput: (THROTTLE.mbps * 1e6) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+  await page.addInitScript({ content: PROBE })
+  return { page, cdp, wireBytes: () => bytes }
+}
+
+/**
+ * Runs in the page before its own scripts: keeps the long tasks and offers `whenVisible`, which
+ * checks once a frame (reading no layout until the text is there) and answers the time at which
+ * the first frame that shows the elements has been drawn.
+ * Plain JavaScript text, so that nothing the script runner adds to functions reaches the page.
+ */
+const PROBE = `
+window.longTasks = []
+performance.setResourceTimingBufferSize(100000)
+try {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, ms: e.duration })
+  }).observe({ type: 'longtask', buffered: true })
+} catch {}
+window.whenVisible = (selector, text, count) => new Promise((resolve) => {
+  const shown = () => {
+    let found = 0
+    for (const el of document.querySelectorAll(selector)) {
+      if (text !== undefined && !(el.textContent || '').includes(text)) continue
+      const box = el.getBoundingClientRect()
+      if (box.width > 0 && box.height > 0 && ++found >= count) return true
+    }
+    return false
+  }
+  // A message posted from the frame callback is taken once that frame has been drawn.
+  const drawn = () => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve(performance.now())
+    channel.port2.postMessage(0)
+  }
+  const frame = () => (shown() ? drawn() : requestAnimationFrame(frame))
+  requestAnimationFrame(frame)
+})
+`
+
+export interface ProbeWindow {
+  longTasks: { start: number; ms: number }[]
+  whenVisible(selector: string, text: string | undefined, count: number): Promise<number>
+}
+
+/**
+ * The page's time (ms since its navigation started) of the first frame that shows `count`
+ * elements matching the selector (and holding the text, when one is given).
+ */
+export function whenVisible(page: Page, selector: string, text?: string, count = 1): Promise<number> {
+  return page.evaluate(([s, t, n]) => (window as unknown as ProbeWindow).whenVisible(s, t ?? undefined, n), [
+    selector,
+    text ?? null,
+    count,
+  ] as const)
+}
+
+/** The longest task that started in [from, to] of the page's time; 0 when none passed 50 ms. */
+export async function longestTask(page: Page, from: number, to: number): Promise<number> {
+  const tasks = await page.evaluate(() => (window as unknown as ProbeWindow).longTasks)
+  return Math.max(0, ...tasks.filter((t) => t.start >= from && t.start <= to).map((t) => t.ms))
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** `npm run build` into `outDir`: the bundle, then its pre-compressed copies. */
+export async function buildAs(outDir: string, config: InlineConfig = {}): Promise<void> {
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    ...config,
+    build: { ...config.build, outDir, emptyOutDir: true },
+  })
+  execFileSync(process.execPath, [join(ROOT, 'scripts/precompress.mjs'), outDir], { stdio: 'ignore' })
+}
+
+/** The portal service over its own fresh data, serving the given build. */
+export function serveBuild(staticDir: string, dataDir: string): Promise<RunningServer> {
+  return startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir })
+}

@@ -1,0 +1,31 @@
+// The installable web app's icons, drawn from the same source image as the phone apps' icons and
+// splash (assets/logo.svg, see `npm run assets`): 192 and 512 px with rounded corners for "any"
+// use, a full-bleed 512 px maskable one (the mark stays inside the safe circle) and Apple's
+// touch icon.
+import { mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+
+const source = fileURLToPath(new URL('../assets/logo.svg', import.meta.url))
+const out = fileURLToPath(new URL('../public/icons/', import.meta.url))
+
+function rounded(size: number): Buffer {
+  const r = Math.round(size * 0.22)
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}" fill="#000"/></svg>`,
+  )
+}
+
+async function draw(file: string, size: number, corners: boolean) {
+  let image = sharp(source, { density: 300 }).resize(size, size)
+  if (corners)
+    image = sharp(await image.png().toBuffer()).composite([{ input: rounded(size), blend: 'dest-in' }])
+  await image.png({ compressionLevel: 9 }).toFile(out + file)
+}
+
+mkdirSync(out, { recursive: true })
+await draw('icon-192.png', 192, true)
+await draw('icon-512.png', 512, true)
+await draw('maskable-512.png', 512, false)
+await draw('apple-touch-icon.png', 180, false)
+console.log(`PWA icons written to ${out}`)
