@@ -67,7 +67,15 @@ export async function signIn(phone: Phone, login = 'demo', password = 'Demo-2026
 
 /** Screenshots for looking at, kept out of the repository (screenshots/ is ignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS) await page.screenshot({ path: join('screenshots', `${name}.png`) })
+  if (!process.env.SCREENSHOTS) return
+  // Taken once popups and toasts have come to rest, so that two runs can be compared (the
+  // skeletons' endless wave is left running).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: join('screenshots', `${name}.png`), animations: 'disabled', caret: 'hide' })
 }
 
 /**
