@@ -251,7 +251,8 @@ describe('signed out', () => {
   beforeAll(async () => {
     phone = await openPhone()
   })
-  beforeEach(() => phone.page.setViewportSize({ width: 390, height: 844 }))
+  // A fresh page for each screen: nothing left of the screen checked before.
+  beforeEach(() => phone.freshPage())
   afterAll(() => phone?.close())
   checkEach(signedOut, () => phone)
 })
@@ -260,9 +261,12 @@ describe('signed in', () => {
   let phone: Phone
   beforeAll(async () => {
     phone = await openPhone()
+  })
+  // Each screen signs in afresh: nothing left of the screen checked before.
+  beforeEach(async () => {
+    await phone.freshPage()
     await signIn(phone)
   })
-  beforeEach(() => phone.page.setViewportSize({ width: 390, height: 844 }))
   afterAll(() => phone?.close())
   checkEach(signedIn, () => phone)
 })
