@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { listQuery } from '../src/test/listQuery.ts'
-import { openPhone, portalGet, screenshot, signIn, type Phone } from './harness'
+import { openPhone, portalGet, screenCodeLoaded, screenshot, signIn, type Phone } from './harness'
 
 let phone: Phone
 beforeAll(async () => {
@@ -95,6 +95,7 @@ describe('work-order lists', () => {
   it('shows only placeholders when entered offline', async () => {
     const { page } = phone
     await home(page)
+    await screenCodeLoaded(page, 'RequestsScreen')
     await phone.context.setOffline(true)
     try {
       await page.locator('[data-menu="Open Orders"]').click()

@@ -149,3 +149,14 @@ export function holdRequest(page: Page, pattern: string, answer = (route: Route)
   )
   return release
 }
+
+/**
+ * Waits until the browser holds a screen's code, fetched on a first visit or by the prefetch a
+ * moment after sign-in: a flow that then goes offline can still open the screen.
+ */
+export async function screenCodeLoaded(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    (screen) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/assets/${screen}-`)),
+    screen,
+  )
+}
