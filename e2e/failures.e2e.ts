@@ -22,6 +22,14 @@ const webPage = (status: number) => (route: Route) =>
 
 const alertText = (page: Page) => page.getByRole('alertdialog').innerText()
 
+/** Signs in and opens the first work order of the open list. */
+async function openFirstWorkOrder(page: Page) {
+  await signIn(phone)
+  await page.locator('[data-menu="Open Orders"]').click()
+  await page.locator('[data-test="order-card"]').first().click()
+  await page.locator('[data-test="info-row"]').first().waitFor()
+}
+
 describe('a web page is never taken for the portal’s answer', () => {
   it.each(WEB_PAGES)('sign-in behind %s says there is no connection', async (_name, status) => {
     const { page } = phone
@@ -45,8 +53,8 @@ describe('a web page is never taken for the portal’s answer', () => {
       await page.route('**/api/Devices/EnterCode/*', webPage(status))
       await page.goto(phone.url + '/login')
       await page.getByRole('button', { name: 'Forgot Password?' }).click()
-      await page.getByLabel('User name', { exact: true }).fill('demo')
-      await page.getByLabel('User name', { exact: true }).press('Enter')
+      await page.getByRole('textbox', { name: 'User name' }).fill('demo')
+      await page.getByRole('textbox', { name: 'User name' }).press('Enter')
       await expect.poll(() => alertText(page)).toContain('Unexpected error')
       expect(await page.locator('.forgot-popup__email').innerText()).toBe('')
       await page.getByRole('button', { name: 'OK' }).click()
@@ -131,10 +139,7 @@ describe('a failure shows as a failure, with Try Again', () => {
 describe('notices', () => {
   it('a refusal is replaced by the outcome of the retry, and leaving a screen takes its error toasts', async () => {
     const { page } = phone
-    await signIn(phone)
-    await page.locator('[data-menu="Open Orders"]').click()
-    await page.locator('[data-test="order-card"]').first().click()
-    await page.locator('[data-test="info-row"]').first().waitFor()
+    await openFirstWorkOrder(page)
     await page.locator('[data-test="panel-notes"] .q-item').first().click()
     await page.locator('[data-test="add-note"]').click()
     const form = page.locator('[data-test="note-add"]')
@@ -175,10 +180,7 @@ describe('notices', () => {
 describe('photos on their way', () => {
   it('the picker says what it is uploading while the photos are sent', async () => {
     const { page } = phone
-    await signIn(phone)
-    await page.locator('[data-menu="Open Orders"]').click()
-    await page.locator('[data-test="order-card"]').first().click()
-    await page.locator('[data-test="info-row"]').first().waitFor()
+    await openFirstWorkOrder(page)
     await page.locator('[data-test="panel-photos"] .q-item').first().click()
     await page.locator('[data-test="add-photo"]').click()
     await page
