@@ -6,7 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenPreload } from './vite/firstScreen'
 
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 
 export default defineConfig(({ mode }) => {
   // `vite build --mode phone` (npm run cap:sync) builds the app that the phone shells carry.

@@ -33,7 +33,8 @@ export function isListKind(value: unknown): value is ListKind {
 
 export interface OrderSearchParams {
   UserID: Id
-  Caller: ListKind | string
+  /** A ListKind as the app sends it; the protocol carries any text, as a restored search may. */
+  Caller: string
   BeginDate: DateText | null
   EndDate: DateText | null
   Priority: string

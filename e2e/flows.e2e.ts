@@ -78,7 +78,9 @@ describe('each screen is created once per entry', () => {
     await page.getByRole('button', { name: 'Sign Out' }).click()
     await page.getByPlaceholder('Login').waitFor()
     // A report raised after the sign-out on purpose: every report before it has gone out by then.
-    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('sentinel after Sign Out'))))
+    await page.evaluate(() => {
+      setTimeout(() => void Promise.reject(new Error('sentinel after Sign Out')))
+    })
     await expect.poll(() => reports.includes('sentinel after Sign Out'), { timeout: 15000 }).toBe(true)
     expect(reports.filter((message) => message !== 'sentinel after Sign Out')).toEqual([])
   })

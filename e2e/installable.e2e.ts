@@ -1,5 +1,8 @@
-import { readFileSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPO_ROOT, startServer } from '../server/start'
 import { openPhone, screenshot, signIn, type Phone } from './harness'
 
 let phone: Phone
@@ -106,5 +109,47 @@ describe('the installable web app', () => {
     expect(cached.length).toBeGreaterThan(10)
     expect(cached.filter((path) => path.startsWith('/MobileClientPortal'))).toEqual([])
     expect(cached).toContain('/index.html')
+  })
+
+  it('offers a newly deployed version, and takes it once the user says "Reload"', async () => {
+    // A deployment of its own, so that its files can change under the running app.
+    const dir = mkdtempSync(join(tmpdir(), 'tarvio-update-'))
+    const staticDir = join(dir, 'dist')
+    cpSync(join(REPO_ROOT, 'dist'), staticDir, { recursive: true })
+    for (const pre of ['sw.js.br', 'sw.js.gz']) rmSync(join(staticDir, pre), { force: true })
+    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: join(dir, 'data'), staticDir })
+    const context = await phone.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'allow',
+    })
+    try {
+      const page = await context.newPage()
+      await page.goto(server.url + '/login')
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready))
+      await page.reload()
+      await page.getByPlaceholder('Login').fill('typed before the update')
+
+      appendFileSync(join(staticDir, 'sw.js'), '\n// the next deployment\n')
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+      const offer = page.locator('.app-update')
+      await offer.waitFor()
+      expect(await offer.locator('.app-update__message').textContent()).toBe(
+        'A new version of Tarvio is ready.',
+      )
+      // Until the user says so, the open screen stays as it is.
+      expect(await page.getByPlaceholder('Login').inputValue()).toBe('typed before the update')
+      await screenshot(page, 'update-offer')
+
+      const reloaded = page.waitForEvent('load')
+      await offer.getByRole('button', { name: 'Reload' }).click()
+      await reloaded
+      await page.getByPlaceholder('Login').waitFor()
+      expect(await page.getByPlaceholder('Login').inputValue()).toBe('')
+      expect(await page.locator('.app-update').count()).toBe(0)
+    } finally {
+      await context.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -26,7 +26,7 @@ try {
     url: `${API}/devices`,
     payload: { UserName: 'demo', Password: 'Demo-2026!' },
   })
-  const authorization = `Basic username=demo&authcode=${login.json().authToken}`
+  const authorization = `Basic username=demo&authcode=${login.json<{ authToken: string }>().authToken}`
   const ordnum = db.prepare('SELECT ordnum FROM work_orders WHERE location_id = 101 LIMIT 1').pluck().get()
   db.exec('CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)')
   const insertRow = db.prepare('INSERT INTO bench_rows (at) VALUES (?)')

@@ -56,7 +56,7 @@ export function withIosVersion(project: string, version: string): string {
 }
 
 export function packageVersion(): string {
-  return JSON.parse(readFileSync(new URL('package.json', root), 'utf8')).version
+  return (JSON.parse(readFileSync(new URL('package.json', root), 'utf8')) as { version: string }).version
 }
 
 function rewrite(file: string, change: (text: string, version: string) => string, version: string) {

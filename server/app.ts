@@ -67,7 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors(err, req, reply) {
       applySecurityHeaders(req.raw, reply.raw, req.protocol === 'https')
       const raw = reply as unknown as FastifyReply
-      return raw
+      void raw
         .code(err.statusCode ?? 400)
         .type('text/plain; charset=utf-8')
         .send(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request')

@@ -17,7 +17,7 @@ export function isMalformedQuery(query: unknown): boolean {
  * value is always one string and never an array.
  */
 export function parseQuery(text: string): ParsedQuery {
-  const query: ParsedQuery = Object.create(null)
+  const query = Object.create(null) as ParsedQuery
   if (text.length === 0) return query
   for (const pair of text.split('&')) {
     if (pair.length === 0) continue

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type {
   AccountDivision,
+  Id,
   AccountLocation,
   IssueCode,
   TradeCode,
@@ -38,7 +39,7 @@ afterAll(() => portal.close())
 async function ok<T = unknown>(pending: ReturnType<typeof get>): Promise<T> {
   const res = await pending
   expect(res.statusCode, res.body).toBe(200)
-  return res.json() as T
+  return res.json<T>()
 }
 
 const list = (fields: Record<string, string | number | null> = {}, who = demo) =>
@@ -596,7 +597,7 @@ describe('adding photos', () => {
 })
 
 describe('callback information', () => {
-  const callbackFor = async (ordnum: unknown) =>
+  const callbackFor = async (ordnum: Id | undefined) =>
     ok<WorkOrderDetail>(get(portal.app, `WorkOrderDetail?ordnum=${ordnum}`, demo))
   let editable: WorkOrderSummary
   let locked: WorkOrderSummary

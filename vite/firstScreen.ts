@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { OutputChunk } from 'rolldown'
 
 /**
  * Names in the page, beside its entry, the chunks and styles of the given modules (the routes
@@ -17,7 +17,7 @@ export function firstScreenPreload(modules: string[]): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined
+        const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { databaseChanges } from './changes.ts'
 
 export interface UserRow {
   id: number
@@ -16,14 +17,21 @@ const USER_COLUMNS = `u.id, u.client_id AS clientId, u.user_name AS userName, u.
   u.email, u.password_hash AS passwordHash, u.password_expired AS passwordExpired, u.may_reset AS mayReset,
   u.help_location_id AS helpLocationId`
 
+const MAX_KEPT_SESSIONS = 10_000
+
 /** Users, their sessions (by code hash only) and their earlier passwords. */
 export function accountRepository(db: Database.Database) {
   const byName = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.user_name = ?`)
   const byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`)
-  const bySession = db.prepare<[string, number, string], UserRow>(
-    `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+  const bySession = db.prepare<[string, number, string], UserRow & { expiresAt: number }>(
+    `SELECT ${USER_COLUMNS}, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.code_hash = ? AND s.expires_at > ? AND u.user_name = ?`,
   )
+  // Every authenticated request asks for its session: the live ones found are kept until the
+  // database next changes (a sign-in, a sign-out, a new password), and each still expires on time.
+  const changes = databaseChanges(db)
+  const liveSessions = new Map<string, { row: UserRow; expiresAt: number }>()
+  let seen = ''
   const insertSession = db.prepare(
     'INSERT INTO sessions (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -47,7 +55,22 @@ export function accountRepository(db: Database.Database) {
     byName: (userName: string) => byName.get(userName),
     byId: (id: number) => byId.get(id),
     /** The user of a live session with this code hash, when it is that very user name's. */
-    bySession: (codeHash: string, now: number, userName: string) => bySession.get(codeHash, now, userName),
+    bySession: (codeHash: string, now: number, userName: string): UserRow | undefined => {
+      const stamp = changes()
+      if (stamp !== seen) {
+        liveSessions.clear()
+        seen = stamp
+      }
+      const key = `${codeHash}\n${userName}`
+      const kept = liveSessions.get(key)
+      if (kept) return kept.expiresAt > now ? kept.row : undefined
+      const found = bySession.get(codeHash, now, userName)
+      if (!found) return undefined
+      const { expiresAt, ...row } = found
+      if (liveSessions.size >= MAX_KEPT_SESSIONS) liveSessions.clear()
+      liveSessions.set(key, { row, expiresAt })
+      return row
+    },
     /** Opens a session, dropping the expired ones on the way. */
     openSession: (codeHash: string, userId: number, now: number, expiresAt: number) => {
       dropExpired.run(now)

@@ -1,16 +1,14 @@
 import type Database from 'better-sqlite3'
+import { databaseChanges } from './changes.ts'
 
 /**
- * Replies kept as they were sent, until the database changes. Every write through this
- * connection moves total_changes() and every commit by another connection moves data_version,
- * so any write at all empties the cache before the next reply is read from it, with no write path
- * having to remember to. Each reply is computed and stored within one synchronous call, so no
- * write can fall between reading the rows and keeping them.
+ * Replies kept as they were sent, until the database changes: any write at all empties the cache
+ * before the next reply is read from it, with no write path having to remember to. Each reply is
+ * computed and kept within one synchronous call, so no write can fall between reading the rows
+ * and keeping them.
  */
 export function replyCache(db: Database.Database, maxChars: number) {
-  const stamp = db
-    .prepare<[], string>("SELECT total_changes() || '.' || data_version FROM pragma_data_version")
-    .pluck()
+  const stamp = databaseChanges(db)
   const entries = new Map<string, string>()
   let seen = ''
   let size = 0
@@ -23,7 +21,7 @@ export function replyCache(db: Database.Database, maxChars: number) {
   return {
     /** The kept reply for this key, or the one `compute` gives, kept for next time. */
     get(key: string, compute: () => string): string {
-      const now = stamp.get()!
+      const now = stamp()
       if (now !== seen) {
         clear()
         seen = now

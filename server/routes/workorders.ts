@@ -73,6 +73,8 @@ const callbackBody = Type.Object({
   PortalUserID: idSchema,
 })
 
+const filter = (value: string | undefined) => (value ?? '').trim()
+
 /** A WONum that no order can have: negative or fractional numbers find nothing, not everything. */
 function woNumber(value: string | undefined): string {
   if (value === undefined || value === '' || value === 'null') return ''
@@ -108,7 +110,6 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
     // Own keys only: "toString" or "__proto__" are no list kinds.
     if (!Object.hasOwn(KIND_BY_CALLER, q.Caller))
       throw badRequest('Caller must be Open, Part, Review, History or Search')
-    const filter = (value: string | undefined) => (value ?? '').trim()
     const rows = workOrders.listJson({
       client: user.clientId,
       user: user.id,

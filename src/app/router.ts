@@ -99,7 +99,7 @@ function prefetchScreens() {
 /** `entered` runs once each navigation has reached its route, before the new screen is created. */
 export function createAppRouter(entered?: () => void) {
   const router = createRouter({ history: createWebHistory(), routes })
-  router.beforeEach((to) => guard(to, AuthService.authenticated))
+  router.beforeEach((to) => guard(to, () => AuthService.authenticated()))
   installNavParams(router, entered)
   let prefetched = false
   router.afterEach((to, _from, failure) => {

@@ -14,7 +14,7 @@ export type LoadEnd = 'shown' | 'failed' | 'dropped'
 export type Take = <T>(reply: Promise<T>) => Promise<T>
 
 /** Thrown out of a dropped run's loader; never an error. */
-class Dropped {}
+class Dropped extends Error {}
 
 /**
  * Whether the screen holding the calling view-model is gone. A view-model outside any scope

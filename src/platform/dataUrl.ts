@@ -2,7 +2,8 @@
 export function readAsDataURL(blob: Blob, failure: () => Error): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
-    reader.onload = () => resolve(String(reader.result))
+    // readAsDataURL's result is always a string.
+    reader.onload = () => resolve(reader.result as string)
     reader.onerror = () => reject(failure())
     reader.readAsDataURL(blob)
   })

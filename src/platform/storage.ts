@@ -79,10 +79,11 @@ export async function initStorage(secretKeys: readonly string[] = []): Promise<v
   const write = (op: () => Promise<unknown>) => {
     const next = writes.then(op)
     writes = next.catch(() => undefined)
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- passes the write's own failure on
     next.catch((err: unknown) => Promise.reject(err))
   }
   backend = {
-    getItem: mirror.getItem,
+    getItem: (key) => mirror.getItem(key),
     setItem(key, value) {
       mirror.setItem(key, value)
       write(() => (secret.has(key) ? SecureStorage.setItem(key, value) : Preferences.set({ key, value })))

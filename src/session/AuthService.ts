@@ -25,7 +25,7 @@ class NoSessionError extends Error {
 /** The stored user, read anew on every call; anything but an object counts as none. */
 function storedUser(): SessionUser | null {
   const value = new LocalStore().get(LOGGED_IN_USER)
-  return isRecord(value) ? (value as SessionUser) : null
+  return isRecord(value) ? value : null
 }
 
 function required<K extends keyof SessionUser>(key: K): SessionUser[K] {
@@ -81,8 +81,10 @@ export const AuthService = {
     } catch (failure) {
       throw failure instanceof ServiceFailure && failure.reply ? failure.reply.data : failure
     }
+    // The login screen tells a refusal (the reply's text) from a failure (an Error) by what is thrown.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (!isRecord(reply.data)) throw reply.data
-    new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(reply.data as LoginReply, loginName))
+    new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(reply.data, loginName))
   },
   logOut(): void {
     new LocalStore().set(LOGGED_IN_USER, null)

@@ -137,7 +137,11 @@ describe('PhotoAdd selection rules', () => {
     const { vm } = picker()
     const input = document.createElement('input')
     vm.galleryInput.value = input
-    const steps = [() => vm.onValueChanged(files(1)), () => vm.onSaveClicked(), () => vm.onCloseClicked()]
+    const steps = [
+      () => vm.onValueChanged(files(1)),
+      async () => vm.onSaveClicked(),
+      async () => vm.onCloseClicked(),
+    ]
     for (const step of steps) {
       Object.defineProperty(input, 'value', {
         value: 'C:\\fakepath\\img1.jpg',

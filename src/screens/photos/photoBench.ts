@@ -109,7 +109,7 @@ async function run(path: BenchPath): Promise<BenchRun> {
     results.push({
       ...(await sizeOf(outcome.value)),
       bytes: Math.round((outcome.value.length * 3) / 4),
-      orientation: exif['0th']?.[piexif.ImageIFD.Orientation],
+      orientation: exif['0th']?.[piexif.ImageIFD.Orientation] as unknown,
     })
   }
   return { ms, longestTaskMs, results, failures: outcomes.length - results.length }

@@ -19,7 +19,8 @@ export const DECLARED_SIZE = 300
 export function galleryItems(photos: readonly PhotoRecord[] | null | undefined): GalleryItem[] {
   if (!Array.isArray(photos)) return []
   // The label says PNG for every photo; decoders go by the bytes, so JPEGs show as they are.
-  return photos.map((photo) => {
+  // Array.isArray widens a readonly array to any[]; the items are still photos (or holes).
+  return photos.map((photo: PhotoRecord | null | undefined) => {
     const image = 'data:image/png;base64,' + (photo?.fileData ?? '')
     return { src: image, msrc: image, width: DECLARED_SIZE, height: DECLARED_SIZE }
   })

@@ -82,15 +82,21 @@ describe('loading the lists', () => {
     ).toEqual([[], [], [], [], []])
   })
 
-  it('stops at a failed list, reports it and keeps what arrived', async () => {
-    server.use(http.get(`${API}/Trade`, () => new HttpResponse(null, { status: 503 })))
-    const { vm, deps } = start()
+  it('stops at a failed list, reports it, keeps what arrived and says so; Try Again loads the six again', async () => {
+    server.use(http.get(`${API}/Trade`, () => new HttpResponse(null, { status: 503 }), { once: true }))
+    const { vm, deps, loaded } = start()
     await vi.waitFor(() => expect(deps.reportError).toHaveBeenCalledTimes(1))
     await new Promise((r) => setTimeout(r, 30))
     expect(sent.map((r) => r.url)).toEqual(ORDER.slice(0, 3))
     expect(vm.statusList.value).toHaveLength(2)
     expect(vm.tradeList.value).toEqual([])
     expect(vm.stateList.value).toEqual([])
+    expect(vm.listsPhase.value).toBe('failed')
+    sent.length = 0
+    await vm.retryClicked()
+    await loaded()
+    expect(sent.map((r) => r.url)).toEqual(ORDER)
+    expect(vm.listsPhase.value).toBe('shown')
   })
 
   it('asks for nothing more once the screen has been left', async () => {

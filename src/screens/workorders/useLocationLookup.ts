@@ -13,7 +13,7 @@ export function matchLocations(items: readonly AccountLocation[], typed: string)
   if (typed.length < MIN_SEARCH_CHARS) return [...items]
   const containsText = containsTyped(typed)
   // A portal may send numbers here; they are searched as they read.
-  const contains = (value: unknown) => containsText(String(value ?? ''))
+  const contains = (value: string | number | null | undefined) => containsText(String(value ?? ''))
   return items.filter((item) => contains(item.storenum) || contains(item.storeID))
 }
 

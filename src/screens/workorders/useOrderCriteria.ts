@@ -23,6 +23,8 @@ export interface SearchCriteria {
   StoreID: string
 }
 
+export const CRITERIA_FAILED_TEXT = 'The search lists could not be loaded.'
+
 /** The form's two notices to its host. */
 export interface OrderCriteriaEmit {
   (event: 'save', criteria: SearchCriteria): void
@@ -74,7 +76,7 @@ export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
   const endDateText = boxText(EndDate)
 
   // The six lists, one after another; each is on offer as soon as it has arrived. A failure ends
-  // the loading there and the form stays usable with the lists that did arrive.
+  // the loading there; the form stays usable with the lists that did arrive, and says so.
   const lists = useLoad(deps, async (take) => {
     const service = deps.workOrders()
     priorityList.value = (await take(service.GetPriorityList())).data
@@ -139,6 +141,8 @@ export function useOrderCriteria(deps: Deps, emit: OrderCriteriaEmit) {
     fullIssueList,
     issueList,
     stateList,
+    listsPhase: lists.phase,
+    retryClicked: lists.retry,
     fetchData,
     TradeValueChange,
     onSaveClicked,

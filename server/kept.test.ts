@@ -48,6 +48,9 @@ describe('the reply cache', () => {
     expect(c.reads()).toBe(1)
   })
 
+  /** Another connection's commit is seen from the next turn of the event loop on. */
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
   it.each([
     ['an insert here', () => db.exec("INSERT INTO t (x) VALUES ('c')"), 'a,b,c'],
     ['an update here', () => db.exec("UPDATE t SET x = 'z' WHERE id = 1"), 'z,b'],
@@ -55,10 +58,11 @@ describe('the reply cache', () => {
     ['a write here to another table', () => db.exec('CREATE TABLE u (y); INSERT INTO u VALUES (1)'), 'a,b'],
     ['an insert by another connection', () => other.exec("INSERT INTO t (x) VALUES ('c')"), 'a,b,c'],
     ['an update by another connection', () => other.exec("UPDATE t SET x = 'z' WHERE id = 2"), 'a,z'],
-  ])('reads again after %s', (_what, write, after) => {
+  ])('reads again after %s', async (_what, write, after) => {
     const c = cachedRows()
     c.get()
     write()
+    await nextTurn()
     expect(c.get()).toBe(after)
     expect(c.reads()).toBe(2)
     expect(c.get()).toBe(after)
@@ -141,9 +145,12 @@ describe('the work-order list after writes', () => {
     const db = connection()
     try {
       db.prepare("UPDATE work_orders SET status = 'Closed' WHERE ordnum = ?").run(first.ordnum)
+      // Another process's commit is seen from the next turn of the event loop on.
+      await new Promise((resolve) => setImmediate(resolve))
       expect((await list()).map((o) => o.ordnum)).not.toContain(first.ordnum)
       expect((await list('History')).map((o) => o.ordnum)).toContain(first.ordnum)
       db.prepare("UPDATE locations SET store_id = 'NW-RENAMED' WHERE id = 102").run()
+      await new Promise((resolve) => setImmediate(resolve))
       expect((await list('Search')).filter((o) => o.store === '0102').map((o) => o.storeID)).toEqual(
         expect.arrayContaining(['NW-RENAMED']),
       )
@@ -172,5 +179,49 @@ describe('the work-order list after writes', () => {
       .pluck()
       .get()
     expect(open).toHaveLength(inDatabase!)
+  })
+})
+
+describe('sessions kept in memory', () => {
+  let portal: Portal
+  beforeEach(async () => {
+    portal = await openPortal({ sessionTtlMs: 60 * 60_000 })
+  })
+  afterEach(() => portal.close())
+
+  const counts = (who: Caller) => get(portal.app, `WorkOrderCounts?UserID=${DEMO.id}`, who)
+
+  it('still ends on time', async () => {
+    const demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+    expect((await counts(demo)).statusCode).toBe(200)
+    portal.clock.advance(59)
+    expect((await counts(demo)).statusCode).toBe(200)
+    portal.clock.advance(2)
+    expect((await counts(demo)).statusCode).toBe(401)
+  })
+
+  it.each([
+    ['the service’s own connection', (p: Portal) => p.db],
+    ['another process', (p: Portal) => new Database(join(p.dir, 'portal.sqlite'))],
+  ])('ends when %s deletes it', async (_who, connection) => {
+    const demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+    expect((await counts(demo)).statusCode).toBe(200)
+    const db = connection(portal)
+    try {
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(DEMO.id)
+    } finally {
+      if (db !== portal.db) db.close()
+    }
+    await new Promise((resolve) => setImmediate(resolve))
+    expect((await counts(demo)).statusCode).toBe(401)
+  })
+
+  it('is the user of its own name only, as typed in any case', async () => {
+    const demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+    expect((await counts(demo)).statusCode).toBe(200)
+    const asOther = { ...demo, header: `Basic username=harbor&authcode=${demo.code}` }
+    expect((await counts(asOther)).statusCode).toBe(401)
+    const upper = { ...demo, header: `Basic username=DEMO&authcode=${demo.code}` }
+    expect((await counts(upper)).statusCode).toBe(200)
   })
 })
