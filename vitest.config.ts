@@ -24,7 +24,7 @@ export default defineConfig((env) =>
         {
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite/**/*.test.ts'],
             environment: 'node',
             testTimeout: 30000,
           },

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { startServer } from '../server/start'
+import { listQuery } from '../src/test/listQuery.ts'
 
 /** A phone-sized browser against a local portal service with a fresh data folder. */
 export interface Phone {
@@ -66,7 +67,15 @@ export async function signIn(phone: Phone, login = 'demo', password = 'Demo-2026
 
 /** Screenshots for looking at, kept out of the repository (screenshots/ is ignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS) await page.screenshot({ path: join('screenshots', `${name}.png`) })
+  if (!process.env.SCREENSHOTS) return
+  // Taken once popups and toasts have come to rest, so that two runs can be compared (the
+  // skeletons' endless wave is left running).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await page.screenshot({ path: join('screenshots', `${name}.png`), animations: 'disabled', caret: 'hide' })
 }
 
 /**
@@ -85,5 +94,4 @@ export async function portalGet<T>(page: Page, path: string): Promise<T> {
 }
 
 /** demo's open list, as the list screen asks for it. */
-export const OPEN_LIST =
-  'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
+export const OPEN_LIST = listQuery('{user}')

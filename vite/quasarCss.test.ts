@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { classInCode, trimQuasarCss, wordsOf } from './quasarCss'
+
+// Words as they stand in built code: literals, and the pieces of Quasar's run-time class names.
+const CODE = [
+  'class:`q-btn q-btn-item non-selectable`',
+  'const d=`q-btn--${e.design}`; const designs=[`flat`,`unelevated`];',
+  '`${o.vertical?`items`:`justify`}-${m[o.align]}`; const m={between:`between`}',
+  '`q-${type}__inner q-${type}__inner--${state}`; useCheckbox(`checkbox`); const s=`truthy`;',
+  '`text-${o.color}`; color:`primary`; let a=-1,q=e-6',
+].join('\n')
+const words = wordsOf(CODE)
+
+describe('classes the built code can set', () => {
+  it.each([
+    ['q-btn', true],
+    ['q-btn--unelevated', true],
+    ['justify-between', true],
+    ['q-checkbox__inner--truthy', true],
+    ['text-primary', true],
+    // Never put together: a design or colour that no code names, numbers, one-letter names.
+    ['q-btn--outline', false],
+    ['text-red-5', false],
+    ['col-xs-6', false],
+    ['q-date__header', false],
+    ['q-e', false],
+  ])('%s: %s', (name, expected) => {
+    expect(classInCode(name, words)).toBe(expected)
+  })
+})
+
+describe('the trimmed stylesheet', () => {
+  const css = [
+    ':root{--q-primary:#1976d2}',
+    '.before-quasar{color:red}',
+    '.tarvio-quasar-css-start{--tarvio-quasar-css: start}',
+    '.q-btn{display:inline-flex}',
+    '.q-btn--outline,.q-btn--unelevated{box-shadow:none}',
+    '.q-date{width:290px}',
+    '@media (min-width:600px){.q-date__header{height:40px}.text-primary{color:var(--q-primary)}}',
+    '@media print{.q-date{display:none}}',
+    '@keyframes q-spin{0%{transform:rotate(0)}}',
+    'body.q-ios-padding .q-dialog__inner{padding:0}',
+    'html,body{margin:0}',
+    '.tarvio-quasar-css-end{--tarvio-quasar-css: end}',
+    '.q-date .app-theme{outline:1px solid}',
+  ].join('\n')
+  const { css: out, trimmed } = trimQuasarCss(css, words)
+
+  it('keeps what the code can use, and the app’s own rules whole', () => {
+    expect(trimmed).toBe(true)
+    for (const kept of [
+      '.before-quasar',
+      '.q-btn{',
+      '.q-btn--unelevated{',
+      '.text-primary',
+      '@keyframes q-spin',
+      'html,body',
+      '.q-date .app-theme',
+    ])
+      expect(out).toContain(kept)
+  })
+
+  it('drops rules, selectors and emptied blocks that need a class the code never sets, and the markers', () => {
+    for (const dropped of [
+      '.q-btn--outline',
+      '.q-date{',
+      '.q-date__header',
+      '@media print',
+      'q-ios-padding',
+      'tarvio-quasar-css',
+    ])
+      expect(out).not.toContain(dropped)
+  })
+
+  it('leaves a stylesheet without the markers as it is', () => {
+    expect(trimQuasarCss('.q-date{width:290px}', words)).toEqual({
+      css: '.q-date{width:290px}',
+      trimmed: false,
+    })
+  })
+})
