@@ -22,7 +22,7 @@ async function tabTo(page: Page, target: Locator, back = false) {
     expect(await focusProblem(page), `after ${stop} × ${key}`).toBeNull()
     if (await target.evaluate((el) => el.contains(document.activeElement))) return
   }
-  throw new Error(`${key} never reached ${target}`)
+  throw new Error(`${key} never reached the control`)
 }
 
 describe('keyboard alone', () => {
