@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { focusProblem, settle } from './a11y'
-import { openPhone, screenshot, type Phone } from './harness'
+import { openPhone, screenshot, signIn, type Phone } from './harness'
 
 let phone: Phone
 beforeEach(async () => {
@@ -80,5 +80,29 @@ describe('keyboard alone', () => {
     await screenshot(page, 'keyboard-sign-out')
     await page.keyboard.press('Enter')
     await page.waitForURL('**/login?redirect=**')
+  })
+})
+
+describe('soft keyboard', () => {
+  it('keeps the focused box in sight, clear of the header and footer, when the keyboard shrinks the view', async () => {
+    const { page } = phone
+    await signIn(phone)
+    await page.locator('[data-menu="Create"]').click()
+    await page.locator('[data-test="location-lookup"]').waitFor()
+    const description = page
+      .locator('.field', { hasText: 'Work Request Description' })
+      .locator('.q-field__control')
+    await description.click()
+    // The keyboard takes the lower half of the phone: the web view shrinks to what is left.
+    await page.setViewportSize({ width: 390, height: 420 })
+    const inSight = () =>
+      description.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const header = document.querySelector('.q-header')!.getBoundingClientRect()
+        const footer = document.querySelector('.q-footer')!.getBoundingClientRect()
+        return box.top >= header.bottom && box.bottom <= Math.min(footer.top, innerHeight)
+      })
+    await expect.poll(inSight).toBe(true)
+    await screenshot(page, 'soft-keyboard')
   })
 })

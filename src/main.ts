@@ -18,6 +18,7 @@ import { listenForRestoredPhoto } from './platform/camera'
 import { initConnectivity } from './platform/connectivity'
 import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
+import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
@@ -46,6 +47,7 @@ async function start() {
   })
   app.use(router)
   app.mount('#app')
+  keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)
   void installAppUpdates()
 }
