@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { listQuery } from '../src/test/listQuery.ts'
 import { openPhone, portalGet, screenshot, signIn, type Phone } from './harness'
 
 let phone: Phone
@@ -16,10 +17,6 @@ interface Summary {
   trade: string
   schedDate: string | null
 }
-
-const listQuery = (caller: string, dates = 'BeginDate=null&EndDate=null', filters = '') =>
-  `WorkOrderRequests?UserID={user}&Caller=${caller}&${dates}&Priority=&Status=&Trade=&Issue=&WONum=0` +
-  `&AcctDiv=&LocNum=&State=&City=&StoreID=${filters}`
 
 const heading = (page: Page) => page.locator('[data-test="requests-heading"]')
 const cards = (page: Page) => page.locator('[data-test="order-card"]')
@@ -67,17 +64,19 @@ describe('work-order lists', () => {
     const { page } = phone
     await home(page)
     const now = new Date()
-    const window = `BeginDate=${encodeURIComponent(serviceDate(new Date(now.getFullYear(), now.getMonth() - 2, 1)))}&EndDate=${encodeURIComponent(serviceDate(new Date(now.getFullYear(), now.getMonth() + 1, 0)))}`
-    const expected = await portalGet<Summary[]>(
-      page,
-      listQuery(kind, kind === 'History' ? window : undefined),
-    )
+    const dates =
+      kind === 'History'
+        ? {
+            BeginDate: serviceDate(new Date(now.getFullYear(), now.getMonth() - 2, 1)),
+            EndDate: serviceDate(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
+          }
+        : {}
+    const query = listQuery('{user}', { Caller: kind, ...dates })
+    const expected = await portalGet<Summary[]>(page, query)
     const sent = page.waitForRequest((r) => r.url().includes('/WorkOrderRequests?'))
     await page.locator(`[data-menu="${button}"]`).click()
     await page.waitForURL('**/requests')
-    expect((await sent).url()).toContain(
-      `Caller=${kind}&${kind === 'History' ? window : 'BeginDate=null&EndDate=null'}&`,
-    )
+    expect((await sent).url()).toContain(query.split('{user}')[1])
     await expect.poll(() => heading(page).innerText()).toBe(`Work Orders (${expected.length})`)
     expect(expected.length).toBeGreaterThan(5)
     await screenshot(page, `list-${kind}`)

@@ -23,6 +23,14 @@ const webPage = (status: number) => (route: Route) =>
 const toast = (page: Page, text: string) => page.locator('.notice-toast', { hasText: text })
 const alertText = (page: Page) => page.getByRole('alertdialog').innerText()
 
+/** Signs in and opens the first work order of the open list. */
+async function openFirstWorkOrder(page: Page) {
+  await signIn(phone)
+  await page.locator('[data-menu="Open Orders"]').click()
+  await page.locator('[data-test="order-card"]').first().click()
+  await page.locator('[data-test="info-row"]').first().waitFor()
+}
+
 /** The next request to `pattern` waits until `release`; then `answer` takes it (by default the portal). */
 function holdRequest(page: Page, pattern: string, answer = (route: Route) => route.fallback()) {
   let release!: () => void
@@ -61,8 +69,8 @@ describe('a web page is never taken for the portal’s answer', () => {
       await page.route('**/api/Devices/EnterCode/*', webPage(status))
       await page.goto(phone.url + '/login')
       await page.getByRole('button', { name: 'Forgot Password?' }).click()
-      await page.getByLabel('User name').fill('demo')
-      await page.getByLabel('User name').press('Enter')
+      await page.getByRole('textbox', { name: 'User name' }).fill('demo')
+      await page.getByRole('textbox', { name: 'User name' }).press('Enter')
       await expect.poll(() => alertText(page)).toContain('Unexpected error')
       expect(await page.locator('.forgot-popup__email').innerText()).toBe('')
       await page.getByRole('button', { name: 'OK' }).click()
@@ -147,10 +155,7 @@ describe('a failure shows as a failure, with Try Again', () => {
 describe('notices', () => {
   it('a refusal is replaced by the outcome of the retry, and leaving a screen takes its error toasts', async () => {
     const { page } = phone
-    await signIn(phone)
-    await page.locator('[data-menu="Open Orders"]').click()
-    await page.locator('[data-test="order-card"]').first().click()
-    await page.locator('[data-test="info-row"]').first().waitFor()
+    await openFirstWorkOrder(page)
     await page.locator('[data-test="panel-notes"] .q-item').first().click()
     await page.locator('[data-test="add-note"]').click()
     const form = page.locator('[data-test="note-add"]')
@@ -191,10 +196,7 @@ describe('notices', () => {
 describe('photos on their way', () => {
   it('the picker says what it is uploading while the photos are sent', async () => {
     const { page } = phone
-    await signIn(phone)
-    await page.locator('[data-menu="Open Orders"]').click()
-    await page.locator('[data-test="order-card"]').first().click()
-    await page.locator('[data-test="info-row"]').first().waitFor()
+    await openFirstWorkOrder(page)
     await page.locator('[data-test="panel-photos"] .q-item').first().click()
     await page.locator('[data-test="add-photo"]').click()
     const jpeg = await page.evaluate(() => {

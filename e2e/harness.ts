@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { startServer } from '../server/start'
+import { listQuery } from '../src/test/listQuery.ts'
 
 /** A phone-sized browser against a local portal service with a fresh data folder. */
 export interface Phone {
@@ -93,5 +94,4 @@ export async function portalGet<T>(page: Page, path: string): Promise<T> {
 }
 
 /** demo's open list, as the list screen asks for it. */
-export const OPEN_LIST =
-  'WorkOrderRequests?UserID={user}&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
+export const OPEN_LIST = listQuery('{user}')

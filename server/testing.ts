@@ -11,6 +11,7 @@ import { buildApp, type AppOptions } from './app.ts'
 import { configure, openDatabase } from './db/open.ts'
 import type { Mailer } from './mail.ts'
 import type { SettingsInput } from './settings.ts'
+import { listQuery as sharedListQuery, searchParams as sharedSearchParams } from '../src/test/listQuery.ts'
 
 export const API = '/MobileClientPortal/api'
 
@@ -152,49 +153,15 @@ export function post(
 
 /** A work-order search as the app starts it: the open list, no filter set. */
 export function searchParams(over: Partial<OrderSearchParams> = {}, userId: Id = DEMO.id): OrderSearchParams {
-  return {
-    UserID: userId,
-    Caller: 'Open',
-    BeginDate: null,
-    EndDate: null,
-    Priority: '',
-    Status: '',
-    Trade: '',
-    Issue: '',
-    WONum: 0,
-    AcctDiv: '',
-    LocNum: '',
-    State: '',
-    City: '',
-    StoreID: '',
-    ...over,
-  }
+  return sharedSearchParams(userId, over)
 }
 
-/**
- * The query of a work-order list as the app sends it: all fourteen keys, in order. Fields may
- * hold what the app never sends (a WONum of letters), to test the refusal.
- */
+/** The query of a work-order list as the app sends it (see src/test/listQuery.ts), for demo by default. */
 export function listQuery(
   fields: Record<string, string | number | null> = {},
   userId: number = DEMO.id,
 ): string {
-  const params: Record<string, string | number | null> = { ...searchParams({}, userId), ...fields }
-  const enc = (v: string | number | null) =>
-    v === null
-      ? 'null'
-      : v === ''
-        ? ''
-        : encodeURIComponent(String(v)).replace(
-            /[!'()*]/g,
-            (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-          )
-  return (
-    'WorkOrderRequests?' +
-    Object.entries(params)
-      .map(([k, v]) => `${k}=${enc(v)}`)
-      .join('&')
-  )
+  return sharedListQuery(userId, fields)
 }
 
 /** Every row of the tables that users change, to show that a refused request changed nothing. */

@@ -1,11 +1,11 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
+import { listQuery, searchParams } from '../test/listQuery'
 import { API, signIn, usePortal } from '../test/portal'
 import { DeviceService } from './DeviceService'
 import { NoteService } from './NoteService'
 import { SurveyService } from './SurveyService'
 import { WorkOrderService } from './WorkOrderService'
-import type { OrderSearchParams } from '#contract/records.ts'
 
 const { server, sent } = usePortal(
   http.get(`${API}/*`, () => HttpResponse.json([])),
@@ -14,30 +14,11 @@ const { server, sent } = usePortal(
 
 const AUTH = 'Basic username=demo&authcode=code-123'
 
-const openList: OrderSearchParams = {
-  UserID: 7,
-  Caller: 'Open',
-  BeginDate: null,
-  EndDate: null,
-  Priority: '',
-  Status: '',
-  Trade: '',
-  Issue: '',
-  WONum: 0,
-  AcctDiv: '',
-  LocNum: '',
-  State: '',
-  City: '',
-  StoreID: '',
-}
+const openList = searchParams(7)
 
 describe('work-order, note and survey endpoints', () => {
   it.each([
-    [
-      'GetOrderList, open list',
-      () => new WorkOrderService().GetOrderList(openList),
-      'WorkOrderRequests?UserID=7&Caller=Open&BeginDate=null&EndDate=null&Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID=',
-    ],
+    ['GetOrderList, open list', () => new WorkOrderService().GetOrderList(openList), listQuery(7)],
     [
       'GetOrderList, a search with dates and odd text',
       () =>
@@ -51,7 +32,15 @@ describe('work-order, note and survey endpoints', () => {
           StoreID: 'Zürich ✓',
           WONum: 4411,
         }),
-      'WorkOrderRequests?UserID=7&Caller=Search&BeginDate=11%2F22%2F2026&EndDate=12%2F23%2F2026&Priority=&Status=&Trade=&Issue=&WONum=4411&AcctDiv=&LocNum=12%2F3%3F%23%26%25&State=&City=Saint%20Paul&StoreID=Z%C3%BCrich%20%E2%9C%93',
+      listQuery(7, {
+        Caller: 'Search',
+        BeginDate: '11/22/2026',
+        EndDate: '12/23/2026',
+        City: 'Saint Paul',
+        LocNum: '12/3?#&%',
+        StoreID: 'Zürich ✓',
+        WONum: 4411,
+      }),
     ],
     ['GetOrderCounts', () => new WorkOrderService().GetOrderCounts(7), 'WorkOrderCounts?UserID=7'],
     ['GetPriorityList', () => new WorkOrderService().GetPriorityList(), 'Priority'],

@@ -6,6 +6,7 @@ import { storage } from '../../platform/storage'
 import { SearchStateStore } from '../../session/SearchStateStore'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
+import { listQuery } from '../../test/listQuery'
 import { API, signIn, usePortal } from '../../test/portal'
 import type { SearchCriteria } from './useOrderCriteria'
 import { LIST_FAILED_TEXT, useRequestsScreen, type RequestsScreenProps } from './useRequestsScreen'
@@ -21,8 +22,7 @@ function orders(n: number, prefix = 'WO'): WorkOrderSummary[] {
 let listReply: WorkOrderSummary[] = orders(3)
 const { server, sent } = usePortal(http.get(`${API}/WorkOrderRequests`, () => HttpResponse.json(listReply)))
 
-const LIST = `${API}/WorkOrderRequests?`
-const NO_FILTERS = 'Priority=&Status=&Trade=&Issue=&WONum=0&AcctDiv=&LocNum=&State=&City=&StoreID='
+const LIST = `${API}/`
 
 function start(props: RequestsScreenProps, overrides: Partial<Deps> = {}) {
   const { deps } = fakeDeps(overrides)
@@ -71,11 +71,11 @@ beforeEach(() => {
 
 describe('the query each list kind sends', () => {
   it.each([
-    ['Open', `UserID=7&Caller=Open&BeginDate=null&EndDate=null&${NO_FILTERS}`],
-    ['Part', `UserID=7&Caller=Part&BeginDate=null&EndDate=null&${NO_FILTERS}`],
-    ['Review', `UserID=7&Caller=Review&BeginDate=null&EndDate=null&${NO_FILTERS}`],
+    ['Open', listQuery(7, { Caller: 'Open' })],
+    ['Part', listQuery(7, { Caller: 'Part' })],
+    ['Review', listQuery(7, { Caller: 'Review' })],
     // Entered on 22 December 2026: October to December.
-    ['History', `UserID=7&Caller=History&BeginDate=10%2F01%2F2026&EndDate=12%2F31%2F2026&${NO_FILTERS}`],
+    ['History', listQuery(7, { Caller: 'History', BeginDate: '10/01/2026', EndDate: '12/31/2026' })],
   ])('%s', async (Caller, query) => {
     const { settled } = start({ Caller })
     await settled()
@@ -87,7 +87,7 @@ describe('the query each list kind sends', () => {
     [
       'nothing but the dates; an empty WO # goes as 0',
       criteria(),
-      `UserID=7&Caller=Search&BeginDate=11%2F22%2F2026&EndDate=12%2F23%2F2026&${NO_FILTERS}`,
+      listQuery(7, { Caller: 'Search', BeginDate: '11/22/2026', EndDate: '12/23/2026' }),
     ],
     [
       'every filter, with spaces and reserved characters',
@@ -103,14 +103,15 @@ describe('the query each list kind sends', () => {
         State: 'MN',
         StoreID: '#77',
       }),
-      'UserID=7&Caller=Search&BeginDate=11%2F22%2F2026&EndDate=12%2F23%2F2026&Priority=P1%20-%20Emergency' +
+      // Spelt out, as the one place that states the encoding of every filter.
+      'WorkOrderRequests?UserID=7&Caller=Search&BeginDate=11%2F22%2F2026&EndDate=12%2F23%2F2026&Priority=P1%20-%20Emergency' +
         '&Status=Open&Trade=Plumbing%20%26%20Heating&Issue=Leak%2FDrip&WONum=120045&AcctDiv=East&LocNum=12%3F3' +
         '&State=MN&City=Saint%20Paul&StoreID=%2377',
     ],
     [
       'a WO # of 0',
       criteria({ WONum: 0 }),
-      `UserID=7&Caller=Search&BeginDate=11%2F22%2F2026&EndDate=12%2F23%2F2026&${NO_FILTERS}`,
+      listQuery(7, { Caller: 'Search', BeginDate: '11/22/2026', EndDate: '12/23/2026' }),
     ],
   ])('Search: %s', async (_name, c, query) => {
     const { vm, settled } = start({}, { isOnline: () => false })
@@ -127,8 +128,14 @@ describe('the query each list kind sends', () => {
     await settled()
     expect(sent.map((r) => r.url)).toEqual([
       LIST +
-        'UserID=7&Caller=Search&BeginDate=01%2F05%2F2025&EndDate=02%2F06%2F2025&Priority=High&Status=&Trade=Plumbing' +
-        '&Issue=&WONum=0&AcctDiv=&LocNum=0042&State=&City=&StoreID=',
+        listQuery(7, {
+          Caller: 'Search',
+          BeginDate: '01/05/2025',
+          EndDate: '02/06/2025',
+          Priority: 'High',
+          Trade: 'Plumbing',
+          LocNum: '0042',
+        }),
     ])
     expect(searchState.state.SearchParams).toEqual(savedSearch)
   })
@@ -142,22 +149,22 @@ describe('the query each list kind sends', () => {
     if (last) searchState.setLastCaller(last as 'Search' | 'Part')
     const { settled } = start(Caller ? { Caller } : {}, { searchState })
     await settled()
-    expect(sent[0].url).toBe(`${LIST}UserID=7&Caller=${kind}&BeginDate=null&EndDate=null&${NO_FILTERS}`)
+    expect(sent[0].url).toBe(LIST + listQuery(7, { Caller: kind }))
   })
 })
 
 describe('the three-month window of History', () => {
   it.each([
-    ['mid-March', new Date(2026, 2, 15, 12), '01%2F01%2F2026', '03%2F31%2F2026'],
-    ['the last moment of January', new Date(2026, 0, 31, 23, 59, 59), '11%2F01%2F2025', '01%2F31%2F2026'],
-    ['the leap day', new Date(2028, 1, 29, 0, 0, 1), '12%2F01%2F2027', '02%2F29%2F2028'],
-    ['the last moment of the year', new Date(2026, 11, 31, 23, 59, 59), '10%2F01%2F2026', '12%2F31%2F2026'],
-    ['the first moment of the year', new Date(2027, 0, 1, 0, 0, 0), '11%2F01%2F2026', '01%2F31%2F2027'],
-    ['the end of a 30-day month', new Date(2026, 3, 30, 23, 30), '02%2F01%2F2026', '04%2F30%2F2026'],
+    ['mid-March', new Date(2026, 2, 15, 12), '01/01/2026', '03/31/2026'],
+    ['the last moment of January', new Date(2026, 0, 31, 23, 59, 59), '11/01/2025', '01/31/2026'],
+    ['the leap day', new Date(2028, 1, 29, 0, 0, 1), '12/01/2027', '02/29/2028'],
+    ['the last moment of the year', new Date(2026, 11, 31, 23, 59, 59), '10/01/2026', '12/31/2026'],
+    ['the first moment of the year', new Date(2027, 0, 1, 0, 0, 0), '11/01/2026', '01/31/2027'],
+    ['the end of a 30-day month', new Date(2026, 3, 30, 23, 30), '02/01/2026', '04/30/2026'],
   ])('%s', async (_name, now, begin, end) => {
     const { settled } = start({ Caller: 'History' }, { now: () => now })
     await settled()
-    expect(sent[0].url).toBe(`${LIST}UserID=7&Caller=History&BeginDate=${begin}&EndDate=${end}&${NO_FILTERS}`)
+    expect(sent[0].url).toBe(LIST + listQuery(7, { Caller: 'History', BeginDate: begin, EndDate: end }))
   })
 
   it('is given to a History list restored on the way back as well', async () => {
