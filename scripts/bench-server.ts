@@ -199,10 +199,19 @@ async function main() {
     const demoPayload = await demoApi.text(list('Open'))
     const demoBare = await startIn(server, { bare: [demoPayload] })
     console.log(`\nDemo: the open list holds ${(JSON.parse(demoPayload) as unknown[]).length} orders.`)
-    const demoRows = [
-      await measure('portal: demo open list', demoApi.api + list('Open'), demoApi.headers),
-      await measure('bare Fastify route, same bytes', `${demoBare}/bare/0`),
-    ]
+    // Three rounds, taking turns, and the median of each: a busy machine moves single runs a lot.
+    const rounds: Row[][] = [[], []]
+    for (let round = 0; round < 3; round++) {
+      rounds[0].push(await measure('portal: demo open list', demoApi.api + list('Open'), demoApi.headers))
+      rounds[1].push(await measure('bare Fastify route, same bytes', `${demoBare}/bare/0`))
+    }
+    const median = (runs: Row[]) => [...runs].sort((a, b) => a.rps - b.rps)[1]
+    for (const [i, runs] of rounds.entries())
+      console.log(
+        `${i === 0 ? 'portal' : 'bare'} rounds: ${runs.map((r) => r.rps.toFixed(0)).join(', ')} req/s`,
+      )
+    allRows.push(...rounds.flat())
+    const demoRows = rounds.map(median)
     table(demoRows)
     const share = demoRows[0].rps / demoRows[1].rps
     console.log(

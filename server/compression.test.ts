@@ -40,6 +40,39 @@ describe('compressed replies of the service', () => {
     },
   )
 
+  it.each([
+    ['gzip, deflate, br, zstd', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0.5, br', 'br'],
+    ['gzip;q=0, br;q=0', undefined],
+    ['*', 'gzip'],
+    ['identity', undefined],
+  ])('sends the list, compressed once and kept, to "%s" as %s', async (accept, sent) => {
+    const plain = await get(listQuery({ Caller: 'Search' }))
+    for (let i = 0; i < 2; i++) {
+      const res = await get(listQuery({ Caller: 'Search' }), accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(sent)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      if (sent) {
+        expect(res.headers.vary).toMatch(/accept-encoding/i)
+        const decode = sent === 'br' ? brotliDecompressSync : gunzipSync
+        expect(decode(res.rawPayload).toString()).toBe(plain.body)
+      } else {
+        expect(res.body).toBe(plain.body)
+      }
+    }
+  })
+
+  it('sends a list changed by a write compressed anew', async () => {
+    const before = gunzipSync((await get(listQuery(), 'gzip')).rawPayload).toString()
+    const [first] = JSON.parse(before) as Array<{ ordnum: number }>
+    portal.db.prepare("UPDATE work_orders SET status = 'Closed' WHERE ordnum = ?").run(first.ordnum)
+    const after = gunzipSync((await get(listQuery(), 'gzip')).rawPayload).toString()
+    expect(after).toBe((await get(listQuery())).body)
+    expect((JSON.parse(after) as Array<{ ordnum: number }>).map((o) => o.ordnum)).not.toContain(first.ordnum)
+  })
+
   it('sends a short reply as it is, where compressing would save nothing', async () => {
     const res = await get('Priority', 'br, gzip')
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)

@@ -1,5 +1,7 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { Negotiator } from '@fastify/accept-negotiator'
 import fastifyCompress from '@fastify/compress'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { API } from './context.ts'
 
 /**
@@ -17,6 +19,42 @@ export const COMPRESS_THRESHOLD = 1024
 const SYNC_LIMIT = 64 * 1024
 
 /**
+ * Where the client takes either, gzip: for the replies the app gets it is as small as brotli and
+ * takes half the time.
+ */
+export type Encoding = 'gzip' | 'br'
+const ENCODINGS: Encoding[] = ['gzip', 'br']
+
+const negotiator = new Negotiator<Encoding>({ supportedValues: ENCODINGS })
+
+/** The encoding the plugin would choose for this request, read the way it reads it. */
+export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
+  const header = req.headers['accept-encoding']
+  if (header === undefined) return undefined
+  return negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip')) ?? undefined
+}
+
+/** The plugin's own levels: zlib's default for gzip, 4 for brotli. */
+export function compressText(text: string, encoding: Encoding): Buffer {
+  return encoding === 'gzip'
+    ? gzipSync(text)
+    : brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+}
+
+/**
+ * Sends JSON text that was compressed ahead, as the plugin would have sent it; the plugin lets
+ * a reply with its Content-Encoding set pass.
+ */
+export function sendCompressedJson(reply: FastifyReply, encoding: Encoding, body: Buffer): FastifyReply {
+  const vary = reply.getHeader('vary')
+  return reply
+    .type('application/json; charset=utf-8')
+    .header('Vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+    .header('Content-Encoding', encoding)
+    .send(body)
+}
+
+/**
  * Compresses the service's replies for clients that ask for it. Registered before any route, since
  * it hooks the routes as they are added. The built app's files are compressed at build time; one
  * too small to have a compressed copy goes out as it is. Request bodies are not decompressed:
@@ -28,9 +66,7 @@ export async function registerCompression(app: FastifyInstance) {
     if (!route.url.startsWith(API)) route.compress = false
   })
   await app.register(fastifyCompress, {
-    // Where the client takes either, gzip: for the replies the app gets it is as small as brotli
-    // and takes half the time.
-    encodings: ['gzip', 'br'],
+    encodings: ENCODINGS,
     threshold: COMPRESS_THRESHOLD,
     syncThreshold: SYNC_LIMIT,
     globalDecompression: false,

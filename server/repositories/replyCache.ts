@@ -5,11 +5,11 @@ import { databaseChanges } from './changes.ts'
  * Replies kept as they were sent, until the database changes: any write at all empties the cache
  * before the next reply is read from it, with no write path having to remember to. Each reply is
  * computed and kept within one synchronous call, so no write can fall between reading the rows
- * and keeping them.
+ * and keeping them. Their size is counted in characters of text and bytes of compressed ones.
  */
-export function replyCache(db: Database.Database, maxChars: number) {
+export function replyCache(db: Database.Database, maxSize: number) {
   const stamp = databaseChanges(db)
-  const entries = new Map<string, string>()
+  const entries = new Map<string, string | Buffer>()
   let seen = ''
   let size = 0
 
@@ -20,13 +20,13 @@ export function replyCache(db: Database.Database, maxChars: number) {
 
   return {
     /** The kept reply for this key, or the one `compute` gives, kept for next time. */
-    get(key: string, compute: () => string): string {
+    get<T extends string | Buffer>(key: string, compute: () => T): T {
       const now = stamp()
       if (now !== seen) {
         clear()
         seen = now
       }
-      const kept = entries.get(key)
+      const kept = entries.get(key) as T | undefined
       if (kept !== undefined) {
         // Last used goes last: the oldest is the first to go.
         entries.delete(key)
@@ -34,11 +34,11 @@ export function replyCache(db: Database.Database, maxChars: number) {
         return kept
       }
       const value = compute()
-      if (value.length <= maxChars) {
+      if (value.length <= maxSize) {
         entries.set(key, value)
         size += value.length
         for (const [oldest, reply] of entries) {
-          if (size <= maxChars) break
+          if (size <= maxSize) break
           entries.delete(oldest)
           size -= reply.length
         }

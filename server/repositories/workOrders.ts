@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3'
 import type { OrderDocument, WorkOrderDetail } from '#contract/records.ts'
 import type { OrderKind } from '../domain.ts'
+import { compressText, type Encoding } from '../compression.ts'
 import { photoName, type Photo } from '../photos.ts'
 import { replyCache } from './replyCache.ts'
 
 /** Room for a few dozen users' lists of a thousand orders (about 220 characters an order). */
-const LIST_CACHE_CHARS = 32 * 1024 * 1024
+const LIST_CACHE_SIZE = 32 * 1024 * 1024
 
 /** Filters of a work-order list; an empty text or a null restricts nothing. */
 export interface OrderFilter {
@@ -94,7 +95,8 @@ export function workOrderRepository(db: Database.Database) {
     .pluck()
   // The same list is asked for again and again (every return to it reloads it), so its reply is
   // kept until the next write.
-  const lists = replyCache(db, LIST_CACHE_CHARS)
+  const lists = replyCache(db, LIST_CACHE_SIZE)
+  const listJson = (key: string, filter: OrderFilter) => lists.get(key, () => list.get(filter)!)
   const scoped = db.prepare<[number, number, number], ScopedOrder>(
     `SELECT w.ordnum, w.location_id AS locationId, w.callback_locked AS callbackLocked
       FROM work_orders w
@@ -153,7 +155,12 @@ export function workOrderRepository(db: Database.Database) {
     countsByKind: (client: number, user: number) =>
       new Map(counts.all(client, user).map((r) => [r.kind, r.n])),
     /** The list's reply, a JSON array of `WorkOrderSummary`, newest first. */
-    listJson: (filter: OrderFilter): string => lists.get(JSON.stringify(filter), () => list.get(filter)!),
+    listJson: (filter: OrderFilter): string => listJson(JSON.stringify(filter), filter),
+    /** The same reply compressed, kept beside it. */
+    listCompressed: (filter: OrderFilter, encoding: Encoding): Buffer => {
+      const key = JSON.stringify(filter)
+      return lists.get(`${encoding}\n${key}`, () => compressText(listJson(key, filter), encoding))
+    },
     /** The order when it belongs to one of this user's locations of their client firm. */
     scoped: (ordnum: number, user: number, client: number) => scoped.get(ordnum, user, client),
     detail: (ordnum: number) => detail.get(ordnum),

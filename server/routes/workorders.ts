@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import type { NeedHelpInfo, OrderCounts, WorkOrderDetail } from '#contract/records.ts'
 import { caller, requireUser } from '../auth.ts'
+import { acceptedEncoding, COMPRESS_THRESHOLD, sendCompressedJson } from '../compression.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { HELP_DESK_REQUEST, HELP_DESK_TYPE, KIND_BY_CALLER, RAISED_REQUEST_TYPES } from '../domain.ts'
 import {
@@ -110,7 +111,7 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
     // Own keys only: "toString" or "__proto__" are no list kinds.
     if (!Object.hasOwn(KIND_BY_CALLER, q.Caller))
       throw badRequest('Caller must be Open, Part, Review, History or Search')
-    const rows = workOrders.listJson({
+    const wanted = {
       client: user.clientId,
       user: user.id,
       kind: KIND_BY_CALLER[q.Caller],
@@ -126,8 +127,13 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
       State: filter(q.State),
       City: filter(q.City),
       StoreID: filter(q.StoreID),
-    })
-    return sendJsonText(reply, rows)
+    }
+    const json = workOrders.listJson(wanted)
+    // The same list goes to the phone again and again: it is compressed once, not each time.
+    const encoding = acceptedEncoding(req)
+    if (encoding && json.length >= COMPRESS_THRESHOLD)
+      return sendCompressedJson(reply, encoding, workOrders.listCompressed(wanted, encoding))
+    return sendJsonText(reply, json)
   })
 
   app.get(
