@@ -23,6 +23,9 @@ import { initStorage } from './platform/storage'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
+/** How long after the first screen the app's files are fetched for offline starts. */
+const APP_FILES_DELAY_MS = 3000
+
 async function start() {
   // The phone's stores are asynchronous; their mirrors are filled before anything reads them.
   await Promise.all([initStorage([LOGGED_IN_USER]), initConnectivity(), listenForRestoredPhoto()])
@@ -49,7 +52,9 @@ async function start() {
   app.mount('#app')
   keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)
-  void installAppUpdates()
+  // The service worker fetches every file of the app for offline starts: only once the first
+  // screen is up and has had the network to itself for a while.
+  void router.isReady().then(() => setTimeout(() => void installAppUpdates(), APP_FILES_DELAY_MS))
 }
 
 void start()
