@@ -1,11 +1,15 @@
+import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
-import { firstScreenPreload } from './vite/firstScreen'
+import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
 import { quasarCssTrim } from './vite/quasarCss'
+
+// A signed-out user's first screen: the login route's layout and content.
+const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -64,8 +68,7 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
-      // A signed-out user's first screen: the login route's layout and content.
-      firstScreenPreload(['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']),
+      firstScreenPreload(FIRST_SCREEN),
     ],
     resolve: {
       // Quasar falls back to its font icon set until it is given ours: with that fallback taken
@@ -78,7 +81,21 @@ export default defineConfig(({ mode }) => {
       ],
     },
     define: { __APP_VERSION__: JSON.stringify(version) },
-    build: { target: 'es2020', sourcemap: false, manifest: true, chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      manifest: true,
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              firstScreenChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
+            ],
+          },
+        },
+      },
+    },
     server: {
       // `npm run dev` talks to a local portal service started with `npm start`.
       proxy: { '/MobileClientPortal': 'http://127.0.0.1:8080' },

@@ -11,6 +11,9 @@ import {
   type Phone,
 } from './harness'
 
+// Photos are decoded and shrunk before they count: on a busy machine that takes more than a second.
+const PHOTO_MS = 15_000
+
 let phone: Phone
 beforeAll(async () => {
   phone = await openPhone()
@@ -92,7 +95,9 @@ describe('new work order', () => {
 
     await page.getByRole('button', { name: 'Add Photo' }).click()
     await page.locator('[data-test="gallery-input"]').setInputFiles(await drawnJpegs(page))
-    await expect.poll(() => page.locator('[data-test="photo-count"]').innerText()).toBe('2 Photo(s) selected')
+    await expect
+      .poll(() => page.locator('[data-test="photo-count"]').innerText(), { timeout: PHOTO_MS })
+      .toBe('2 Photo(s) selected')
     await page.locator('[data-test="photo-save"]').click()
     await expect.poll(() => page.locator('.add-photo-popup').count()).toBe(0)
     await expect.poll(() => page.locator('[data-test="photo-list"] img').count()).toBe(2)

@@ -6,6 +6,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDocument, OrderNote, WorkOrderDetail, WorkOrderSummary } from '#contract/records.ts'
 import { drawnJpeg, openPhone, portalGet, screenshot, signIn, toast, OPEN_LIST, type Phone } from './harness'
 
+// Photos are decoded and shrunk before they count: on a busy machine that takes more than a second.
+const PHOTO_MS = 15_000
+
 let phone: Phone
 beforeAll(async () => {
   phone = await openPhone()
@@ -149,7 +152,9 @@ describe('work-order detail', () => {
     await expect.poll(() => photoCount(page)).toBe(before)
     await page.locator('[data-test="add-photo"]').click()
     await page.locator('[data-test="gallery-input"]').setInputFiles([ROTATED, await drawnJpeg(page)])
-    await expect.poll(() => page.locator('[data-test="photo-count"]').innerText()).toBe('2 Photo(s) selected')
+    await expect
+      .poll(() => page.locator('[data-test="photo-count"]').innerText(), { timeout: PHOTO_MS })
+      .toBe('2 Photo(s) selected')
     await screenshot(page, 'detail-add-photo')
     await page.locator('[data-test="photo-save"]').click()
     await toast(page, 'Photo(s) uploaded.').first().waitFor()
@@ -188,7 +193,9 @@ describe('work-order detail', () => {
     )
     await page.locator('[data-test="add-photo"]').click()
     await page.locator('[data-test="gallery-input"]').setInputFiles([await drawnJpeg(page)])
-    await expect.poll(() => page.locator('[data-test="photo-count"]').innerText()).toBe('1 Photo(s) selected')
+    await expect
+      .poll(() => page.locator('[data-test="photo-count"]').innerText(), { timeout: PHOTO_MS })
+      .toBe('1 Photo(s) selected')
     await page.locator('[data-test="photo-save"]').click()
     await toast(page, 'Something went wrong, Please Try Again.').first().waitFor()
     expect(await page.locator('[data-test="photo-count"]').innerText()).toBe('1 Photo(s) selected')

@@ -18,9 +18,13 @@ import { listenForRestoredPhoto } from './platform/camera'
 import { initConnectivity } from './platform/connectivity'
 import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
+import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
+
+/** How long after the first screen the app's files are fetched for offline starts. */
+const APP_FILES_DELAY_MS = 3000
 
 async function start() {
   // The phone's stores are asynchronous; their mirrors are filled before anything reads them.
@@ -46,8 +50,11 @@ async function start() {
   })
   app.use(router)
   app.mount('#app')
+  keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)
-  void installAppUpdates()
+  // The service worker fetches every file of the app for offline starts: only once the first
+  // screen is up and has had the network to itself for a while.
+  void router.isReady().then(() => setTimeout(() => void installAppUpdates(), APP_FILES_DELAY_MS))
 }
 
 void start()

@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
-import type { OutputChunk } from 'rolldown'
+import { resolve } from 'node:path'
+import type { ChunkingContext, CodeSplittingGroup, OutputChunk } from 'rolldown'
 
 /**
  * Names in the page, beside its entry, the chunks and styles of the given modules (the routes
@@ -31,7 +32,7 @@ export function firstScreenPreload(modules: string[]): Plugin {
 
         const js = new Set<string>()
         for (const id of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/${id}`))
+          const chunk = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(`/${id}`)))
           if (!chunk) throw new Error(`first-screen module ${id} is not a chunk of the build`)
           addStatic(chunk.fileName, js)
         }
@@ -50,6 +51,42 @@ export function firstScreenPreload(modules: string[]): Plugin {
           })),
         ]
       },
+    },
+  }
+}
+
+/**
+ * One chunk for what the first screen's modules need beyond the entry (their Quasar controls
+ * and helpers among it): the page fetches it as one file rather than twenty small ones, which
+ * over HTTP/1.1 queue six at a time and each carry their own headers. Screens opened later
+ * take the shared controls from it.
+ */
+export function firstScreenChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
+  let members: Set<string> | null = null
+  const reach = (from: string[], ctx: ChunkingContext) => {
+    const seen = new Set<string>()
+    const next = [...from]
+    while (next.length) {
+      const id = next.pop()!
+      if (seen.has(id)) continue
+      seen.add(id)
+      next.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+    }
+    return seen
+  }
+  return {
+    // The entry's own modules stay in the entry.
+    includeDependenciesRecursively: false,
+    name: (id, ctx) => {
+      if (!members) {
+        const atStart = reach([resolve(root, entry)], ctx)
+        members = reach(
+          modules.map((m) => resolve(root, m)),
+          ctx,
+        )
+        for (const id of atStart) members.delete(id)
+      }
+      return members.has(id) ? 'first-screen' : null
     },
   }
 }
