@@ -278,11 +278,8 @@ describe('signed out', () => {
   beforeAll(async () => {
     phone = await openPhone()
   })
-  beforeEach(async () => {
-    await phone.page.unrouteAll()
-    await phone.context.setOffline(false)
-    await phone.page.setViewportSize({ width: 390, height: 844 })
-  })
+  // A fresh page for each screen: nothing left of the screen checked before.
+  beforeEach(() => phone.freshPage())
   afterAll(() => phone?.close())
   checkEach(signedOut, () => phone)
 })
@@ -291,12 +288,11 @@ describe('signed in', () => {
   let phone: Phone
   beforeAll(async () => {
     phone = await openPhone()
-    await signIn(phone)
   })
+  // Each screen signs in afresh: nothing left of the screen checked before.
   beforeEach(async () => {
-    await phone.page.unrouteAll()
-    await phone.context.setOffline(false)
-    await phone.page.setViewportSize({ width: 390, height: 844 })
+    await phone.freshPage()
+    await signIn(phone)
   })
   afterAll(() => phone?.close())
   checkEach(signedIn, () => phone)
