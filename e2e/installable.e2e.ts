@@ -101,6 +101,8 @@ describe('the installable web app', () => {
     await page.locator('[data-menu="Open Orders"]').click()
     await page.waitForURL('**/requests')
     await page.locator('[data-test="order-card"]').first().waitFor()
+    // The worker's precache, filled on this page's own first visit.
+    await workerReady(phone)
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) {
