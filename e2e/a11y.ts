@@ -97,3 +97,76 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small
   }, MIN_TARGET)
 }
+
+/**
+ * What is wrong with the focus as a keyboard user sees it, or null: something must be focused,
+ * wear a ring at least 2 px wide at 3:1 against what surrounds it (a field wears it on its
+ * frame), and stand in sight, not under the fixed bars.
+ */
+export async function focusProblem(page: Page): Promise<string | null> {
+  await settle(page)
+  return page.evaluate(() => {
+    const el = document.activeElement
+    if (!el || el === document.body) return 'nothing has the focus'
+    // A popup that takes the focus as a whole rings its card; a field rings its frame.
+    const ringed = (
+      el.matches('.q-dialog__inner') ? el.firstElementChild : (el.closest('.q-field__control') ?? el)
+    ) as HTMLElement
+    const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().split('\n')[0]
+    const name = `${el.tagName.toLowerCase()} "${label ?? ''}"`
+    const style = getComputedStyle(ringed)
+    const width = parseFloat(style.outlineWidth)
+    if (style.outlineStyle === 'none' || !(width >= 2)) return `${name}: no focus ring`
+
+    const box = ringed.getBoundingClientRect()
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1)
+    const y = Math.min(Math.max(box.top + Math.min(box.height / 2, 20), 0), innerHeight - 1)
+    const hit = document.elementFromPoint(x, y)
+    if (!hit || !(ringed.contains(hit) || hit.contains(ringed))) return `${name}: hidden from sight`
+
+    type Rgb = [number, number, number]
+    const rgba = (text: string) => {
+      const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number)
+      return { rgb: [r, g, b] as Rgb, a }
+    }
+    // What lies where the ring is drawn, mid-height on its left (or right) side: the layers
+    // there, a backdrop among them, mixed from the first opaque one up.
+    const offset = parseFloat(style.outlineOffset)
+    const reach = offset + width / 2
+    const ringX = box.left - reach >= 0 ? box.left - reach : box.right + reach
+    const layers = document
+      .elementsFromPoint(Math.min(ringX, innerWidth - 1), box.top + box.height / 2)
+      .filter((node) => offset < 0 || !ringed.contains(node))
+    const below: { rgb: Rgb; a: number }[] = []
+    for (const node of layers) {
+      const colour = rgba(getComputedStyle(node).backgroundColor)
+      if (colour.a > 0) below.push(colour)
+      if (colour.a >= 1) break
+    }
+    let bg: Rgb = [255, 255, 255]
+    for (const { rgb, a } of below.reverse()) bg = rgb.map((c, i) => c * a + bg[i] * (1 - a)) as Rgb
+    const luminance = (rgb: Rgb) => {
+      const [lr, lg, lb] = rgb.map((c) => {
+        const v = c / 255
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb
+    }
+    const [l1, l2] = [luminance(rgba(style.outlineColor).rgb), luminance(bg)].sort((a, b) => b - a)
+    const contrast = (l1 + 0.05) / (l2 + 0.05)
+    if (contrast < 3)
+      return `${name}: focus ring at ${contrast.toFixed(2)}:1 against rgb(${bg.map(Math.round).join(', ')})`
+    return null
+  })
+}
+
+/** Every text box on the page whose text is under 16 px, which makes iOS zoom in on focus. */
+export async function smallTextBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('input, textarea, select'))
+      .filter((el) => !['checkbox', 'radio', 'file', 'hidden'].includes((el as HTMLInputElement).type))
+      .map((el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const)
+      .filter(([, size]) => size < 16)
+      .map(([el, size]) => `${el.getAttribute('aria-label') || el.id || el.tagName} ${size} px`),
+  )
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDocument, OrderNote, WorkOrderSummary } from '#contract/records.ts'
-import { axeViolations, settle, smallTargets } from './a11y'
+import { axeViolations, settle, smallTargets, smallTextBoxes } from './a11y'
 import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
 
 /** One screen, or one popup or drop-down open over it, as a user reaches it. */
@@ -93,6 +93,14 @@ const signedOut: Screen[] = [
 const signedIn: Screen[] = [
   ['home menu', (p) => goto(p, '/home', '.home-menu__count')],
   [
+    'home menu offline',
+    async (p) => {
+      await goto(p, '/home', '.home-menu__count')
+      await p.context.setOffline(true)
+      await p.page.locator('.nav-button--offline').waitFor()
+    },
+  ],
+  [
     'help popup',
     async (p) => {
       await goto(p, '/home', '.home-menu')
@@ -115,6 +123,13 @@ const signedIn: Screen[] = [
       await goto(p, '/home', '.home-menu')
       await p.page.locator('[data-menu="Open Orders"]').click()
       await p.page.locator('[data-test="order-card"]').first().waitFor()
+    },
+  ],
+  [
+    'work-order list that could not be loaded',
+    async (p) => {
+      await p.page.route('**/api/WorkOrderRequests?**', (route) => route.fulfill({ status: 500 }))
+      await goto(p, '/requests', '[data-test="load-failed"]')
     },
   ],
   [
@@ -236,14 +251,18 @@ async function createScreen(p: Phone) {
 
 /** Runs each screen's checks on the page it leaves open. */
 function checkEach(screens: Screen[], phone: () => Phone) {
-  it.each(screens)('%s: no axe violation, no target under 44 px', async (name, open) => {
-    const page = (await open(phone())) ?? phone().page
-    const violations = await axeViolations(page)
-    await screenshot(page, `a11y-${name.replace(/\W+/g, '-')}`)
-    const small = await smallTargets(page)
-    if (page !== phone().page) await page.close()
-    expect({ violations, small }).toEqual({ violations: [], small: [] })
-  })
+  it.each(screens)(
+    '%s: no axe violation, no target under 44 px, no text box under 16 px',
+    async (name, open) => {
+      const page = (await open(phone())) ?? phone().page
+      const violations = await axeViolations(page)
+      await screenshot(page, `a11y-${name.replace(/\W+/g, '-')}`)
+      const small = await smallTargets(page)
+      const smallText = await smallTextBoxes(page)
+      if (page !== phone().page) await page.close()
+      expect({ violations, small, smallText }).toEqual({ violations: [], small: [], smallText: [] })
+    },
+  )
 }
 
 describe('signed out', () => {
@@ -251,7 +270,8 @@ describe('signed out', () => {
   beforeAll(async () => {
     phone = await openPhone()
   })
-  beforeEach(() => phone.page.setViewportSize({ width: 390, height: 844 }))
+  // A fresh page for each screen: nothing left of the screen checked before.
+  beforeEach(() => phone.freshPage())
   afterAll(() => phone?.close())
   checkEach(signedOut, () => phone)
 })
@@ -260,9 +280,12 @@ describe('signed in', () => {
   let phone: Phone
   beforeAll(async () => {
     phone = await openPhone()
+  })
+  // Each screen signs in afresh: nothing left of the screen checked before.
+  beforeEach(async () => {
+    await phone.freshPage()
     await signIn(phone)
   })
-  beforeEach(() => phone.page.setViewportSize({ width: 390, height: 844 }))
   afterAll(() => phone?.close())
   checkEach(signedIn, () => phone)
 })

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openPhone, screenshot, signIn, type Phone } from './harness'
+import { openPhone, screenshot, signIn, toast, type Phone } from './harness'
 
 let phone: Phone
 beforeEach(async () => {
@@ -10,7 +10,6 @@ beforeEach(async () => {
 })
 afterEach(() => phone?.close())
 
-const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
 const alertBox = (page: Page, text: string) => page.getByRole('alertdialog', { name: text })
 
 async function closeAlert(page: Page, text: string) {
@@ -89,7 +88,6 @@ describe('sign-in', () => {
     await typeLogin(page, 'demo', 'not-the-password')
     await page.getByRole('button', { name: 'Login' }).click()
     await toast(page, 'Invalid username/password').waitFor()
-    await page.waitForTimeout(400) // the toast's entrance, for the picture
     await screenshot(page, 'login-wrong-password')
     expect(await page.getByPlaceholder('Login').inputValue()).toBe('')
     expect(await page.getByPlaceholder('Password').inputValue()).toBe('')

@@ -1,14 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { listQuery } from '../src/test/listQuery.ts'
-import { openPhone, portalGet, screenshot, signIn, type Phone } from './harness'
+import { openPhone, portalGet, screenCodeLoaded, screenshot, signIn, type Phone } from './harness'
 
 let phone: Phone
 beforeAll(async () => {
   phone = await openPhone()
-  await signIn(phone)
 })
 afterAll(() => phone?.close())
+// Each test signs in afresh: no session, search or history left by another.
+beforeEach(async () => {
+  await phone.freshPage()
+  await signIn(phone)
+})
 
 interface Summary {
   ordnum: number
@@ -91,6 +95,7 @@ describe('work-order lists', () => {
   it('shows only placeholders when entered offline', async () => {
     const { page } = phone
     await home(page)
+    await screenCodeLoaded(page, 'RequestsScreen')
     await phone.context.setOffline(true)
     try {
       await page.locator('[data-menu="Open Orders"]').click()
@@ -149,7 +154,6 @@ describe('searching work orders', () => {
     await criteriaField(page, 'Loc #').locator('input').fill('0304')
     await criteriaField(page, 'Trade').locator('.q-field__control').click()
     await criteriaField(page, 'Trade').locator('input').fill('plu')
-    await page.waitForTimeout(700)
     await expect.poll(() => page.locator('.q-menu .q-item').allInnerTexts()).toEqual(['Plumbing'])
     await page.locator('.q-menu .q-item').click()
     await expect.poll(() => page.locator('.q-menu').count()).toBe(0)
@@ -232,7 +236,8 @@ describe('surveys', () => {
     expect(new URL(frameSrc!, viewer.url()).href).toBe(pdf.url())
     expect((await (await viewer.request.get(pdf.url())).body()).subarray(0, 5).toString()).toBe('%PDF-')
     expect(await pdf.request().headerValue('authorization')).toBeNull()
-    await viewer.waitForTimeout(1500)
+    // The PDF draws in its frame in its own time; only the picture waits for it.
+    if (process.env.SCREENSHOTS) await viewer.waitForTimeout(1500)
     await screenshot(viewer, 'survey-viewer')
     await viewer.close()
   })

@@ -1,6 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
+import {
+  drawnJpeg,
+  holdRequest,
+  openPhone,
+  portalGet,
+  screenshot,
+  signIn,
+  OPEN_LIST,
+  type Phone,
+} from './harness'
 
 // Photos are decoded and shrunk before they count: on a busy machine that takes more than a second.
 const PHOTO_MS = 15_000
@@ -8,32 +17,21 @@ const PHOTO_MS = 15_000
 let phone: Phone
 beforeAll(async () => {
   phone = await openPhone()
-  await signIn(phone)
 })
 afterAll(() => phone?.close())
+// Each test signs in afresh: no session, search or history left by another.
+beforeEach(async () => {
+  await phone.freshPage()
+  await signIn(phone)
+})
 
-/** Two small JPEGs, drawn in the page so that they are real images the resizer can decode. */
-async function drawnJpegs(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const encoded = await page.evaluate(() =>
-    ['#c0392b', '#2471a3'].map((colour, i) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 320
-      canvas.height = 200
-      const ctx = canvas.getContext('2d')!
-      ctx.fillStyle = colour
-      ctx.fillRect(0, 0, 320, 200)
-      ctx.fillStyle = '#fff'
-      ctx.font = '48px sans-serif'
-      ctx.fillText(`photo ${i + 1}`, 40, 120)
-      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
-    }),
+/** Two small JPEGs, red and blue, each with its number. */
+const drawnJpegs = (page: Page) =>
+  Promise.all(
+    ['#c0392b', '#2471a3'].map((colour, i) =>
+      drawnJpeg(page, { name: `shelf-${i + 1}.jpg`, colour, label: `photo ${i + 1}` }),
+    ),
   )
-  return encoded.map((base64, i) => ({
-    name: `shelf-${i + 1}.jpg`,
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(base64, 'base64'),
-  }))
-}
 
 const field = (page: Page, label: string) =>
   page.locator('.field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
@@ -43,7 +41,13 @@ async function choose(page: Page, label: string, typed: string, item: string | R
   const box = field(page, label)
   await box.locator('.q-field__control').click()
   await box.locator('input').fill(typed)
-  await page.waitForTimeout(700)
+  // The search runs a moment after the typing: wait until the menu holds only what it found.
+  await expect
+    .poll(() => page.locator('.q-menu .q-item').allInnerTexts())
+    .toSatisfy(
+      (items: string[]) =>
+        items.length > 0 && items.every((t) => t.toLowerCase().includes(typed.toLowerCase())),
+    )
   await page.locator('.q-menu .q-item', { hasText: item }).first().click()
   await expect.poll(() => page.locator('.q-menu').count()).toBe(0)
 }
@@ -104,23 +108,19 @@ describe('new work order', () => {
     await phone.context.setOffline(true)
     await page.getByRole('button', { name: 'Save' }).click()
     await page.getByText('Internet Connection Required.').waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'create-offline')
     await phone.context.setOffline(false)
     await expect.poll(() => field(page, 'Caller').locator('input').inputValue()).toBe('Sam at the deli')
 
     // The load panel covers the form while the order travels; a second tap sends nothing more.
     const before = (await portalGet<unknown[]>(page, OPEN_LIST)).length
-    await page.route('**/MobileClientPortal/api/CreateWorkOrder', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800))
-      await route.continue()
-    })
+    const release = holdRequest(page, '**/MobileClientPortal/api/CreateWorkOrder')
     await page.getByRole('button', { name: 'Save' }).click()
     await page.locator('[data-test="load-panel"]').waitFor()
     await page.getByRole('button', { name: 'Save' }).dispatchEvent('click')
     await screenshot(page, 'create-saving')
+    release()
     await page.waitForURL('**/home')
-    await page.unroute('**/MobileClientPortal/api/CreateWorkOrder')
 
     const open = await portalGet<{ ordnum: number; workOrder: string }[]>(page, OPEN_LIST)
     expect(open).toHaveLength(before + 1)
@@ -229,7 +229,6 @@ describe('new work order', () => {
     await expect.poll(() => page.locator('.skeleton-box').count()).toBe(5)
     await page.getByRole('button', { name: 'Save' }).click()
     await page.getByText('Internet Connection Required.').waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'create-opened-offline')
     await phone.context.setOffline(false)
     // Back online, the half-loaded form still sends nothing: it marks what it lacks.

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import piexif from 'piexifjs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDocument, OrderNote, WorkOrderDetail, WorkOrderSummary } from '#contract/records.ts'
-import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
+import { drawnJpeg, openPhone, portalGet, screenshot, signIn, toast, OPEN_LIST, type Phone } from './harness'
 
 // Photos are decoded and shrunk before they count: on a busy machine that takes more than a second.
 const PHOTO_MS = 15_000
@@ -12,7 +12,6 @@ const PHOTO_MS = 15_000
 let phone: Phone
 beforeAll(async () => {
   phone = await openPhone()
-  await signIn(phone)
 })
 afterAll(() => phone?.close())
 
@@ -42,7 +41,6 @@ async function findTarget(page: Page): Promise<Target> {
 }
 
 const photoCount = (page: Page) => page.locator('[data-test="panel-photos"] .photo-list__item').count()
-const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
 
 /** From the home menu through the open list to the work order's card. */
 async function openFromList(page: Page, workOrder: string) {
@@ -62,20 +60,6 @@ async function openPanel(page: Page, panel: string) {
   if ((await item.getAttribute('class'))?.includes('q-expansion-item--collapsed'))
     await item.locator('.q-item').first().click()
   await expect.poll(() => item.getAttribute('class')).toContain('q-expansion-item--expanded')
-}
-
-/** A JPEG drawn in the page, landscape 320×200. */
-async function drawnJpeg(page: Page) {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 200
-    const ctx = canvas.getContext('2d')!
-    ctx.fillStyle = '#2e7d32'
-    ctx.fillRect(0, 0, 320, 200)
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
-  })
-  return { name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
 }
 
 /** 64×32 stored, red left and blue right, EXIF Orientation 6 (turn 90° clockwise) and a GPS position. */
@@ -110,11 +94,16 @@ const bluish = ([r, g, b]: number[]) => b > 180 && r < 80 && g < 80
 describe('work-order detail', () => {
   let target: Target
 
-  it('shows the work order from the list, its description and its photos full size', async () => {
-    const { page } = phone
-    await page.goto(phone.url + '/home')
+  // Each test signs in afresh and opens its work order from the list, whatever ran before.
+  beforeEach(async () => {
+    const page = await phone.freshPage()
+    await signIn(phone)
     target = await findTarget(page)
     await openFromList(page, target.summary.workOrder!)
+  })
+
+  it('shows the work order from the list, its description and its photos full size', async () => {
+    const { page } = phone
 
     const title = page.locator('[data-test="panel-info"] .q-item__label').first()
     expect(await title.innerText()).toBe(`WO #: ${target.summary.workOrder} - General Info`)
@@ -148,7 +137,8 @@ describe('work-order detail', () => {
     await openPanel(page, 'photos')
     await expect.poll(() => photoCount(page)).toBe(target.docs.length)
     await page.locator('[data-test="panel-photos"] .photo-list__item').first().click()
-    const full = page.locator('.pswp .pswp__img:not(.pswp__img--placeholder)').first()
+    // The shown slide's image, not a neighbour's preloaded beside it.
+    const full = page.locator('.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)')
     await full.waitFor({ state: 'visible' })
     await screenshot(page, 'detail-photo-full')
     await full.click()
@@ -158,7 +148,8 @@ describe('work-order detail', () => {
   it('adds two photos from files and shows them after the reload, upright with their metadata', async () => {
     const { page } = phone
     await openPanel(page, 'photos')
-    const before = await photoCount(page)
+    const before = target.docs.length
+    await expect.poll(() => photoCount(page)).toBe(before)
     await page.locator('[data-test="add-photo"]').click()
     await page.locator('[data-test="gallery-input"]').setInputFiles([ROTATED, await drawnJpeg(page)])
     await expect
@@ -194,7 +185,9 @@ describe('work-order detail', () => {
 
   it('keeps the picked photos in the picker when the upload fails, for a retry', async () => {
     const { page } = phone
-    const before = await photoCount(page)
+    await openPanel(page, 'photos')
+    const before = target.docs.length
+    await expect.poll(() => photoCount(page)).toBe(before)
     await page.route('**/api/Documents', (route) =>
       route.request().method() === 'POST' ? route.fulfill({ status: 500, body: '' }) : route.fallback(),
     )
@@ -272,12 +265,18 @@ describe('work-order detail', () => {
     await page.locator('[data-test="back"]').click()
     await page.waitForURL('**/requests')
     await context.setOffline(true)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      // The detail's loads all name the work order.
+      if (request.url().includes('ordnum=')) asked.push(request.url())
+    })
     try {
       await page.goForward()
       await page.waitForURL('**/request-detail/**')
       const title = page.locator('[data-test="panel-info"] .q-item__label').first()
       await expect.poll(() => title.innerText()).toBe('General Info')
-      await page.waitForTimeout(300)
+      // The screen decides to load or not as it is created, so by its title it has asked for all it will.
+      expect(asked).toEqual([])
       expect(await page.locator('[data-test="info-row"]').count()).toBe(0)
       expect(await page.locator('[data-test="vmp"]').count()).toBe(0)
       await screenshot(page, 'detail-offline')

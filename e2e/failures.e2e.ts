@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openPhone, screenshot, signIn, type Phone } from './harness'
+import { drawnJpeg, holdRequest, openPhone, screenshot, signIn, toast, type Phone } from './harness'
 
 let phone: Phone
 beforeEach(async () => {
@@ -20,7 +20,6 @@ const WEB_PAGES = [
 const webPage = (status: number) => (route: Route) =>
   route.fulfill({ status, contentType: 'text/html; charset=utf-8', body: PAGE })
 
-const toast = (page: Page, text: string) => page.locator('.notice-toast', { hasText: text })
 const alertText = (page: Page) => page.getByRole('alertdialog').innerText()
 
 /** Signs in and opens the first work order of the open list. */
@@ -29,21 +28,6 @@ async function openFirstWorkOrder(page: Page) {
   await page.locator('[data-menu="Open Orders"]').click()
   await page.locator('[data-test="order-card"]').first().click()
   await page.locator('[data-test="info-row"]').first().waitFor()
-}
-
-/** The next request to `pattern` waits until `release`; then `answer` takes it (by default the portal). */
-function holdRequest(page: Page, pattern: string, answer = (route: Route) => route.fallback()) {
-  let release!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  void page.route(
-    pattern,
-    async (route) => {
-      await released
-      await answer(route)
-    },
-    { times: 1 },
-  )
-  return release
 }
 
 describe('a web page is never taken for the portal’s answer', () => {
@@ -199,16 +183,9 @@ describe('photos on their way', () => {
     await openFirstWorkOrder(page)
     await page.locator('[data-test="panel-photos"] .q-item').first().click()
     await page.locator('[data-test="add-photo"]').click()
-    const jpeg = await page.evaluate(() => {
-      const canvas = document.createElement('canvas')
-      canvas.width = 64
-      canvas.height = 48
-      canvas.getContext('2d')!.fillRect(0, 0, 64, 48)
-      return canvas.toDataURL('image/jpeg').split(',')[1]
-    })
     await page
       .locator('[data-test="gallery-input"]')
-      .setInputFiles([{ name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') }])
+      .setInputFiles([await drawnJpeg(page, { name: 'a.jpg', width: 64, height: 48 })])
     await expect.poll(() => page.locator('[data-test="photo-count"]').innerText()).toBe('1 Photo(s) selected')
     const release = holdRequest(page, '**/api/Documents')
     await page.locator('[data-test="photo-save"]').click()

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
 import { chromiumPath } from '../scripts/chromium.ts'
 import { startServer } from '../server/start'
 import { listQuery } from '../src/test/listQuery.ts'
@@ -13,6 +13,8 @@ export interface Phone {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** A new browser context and page on the same browser and service: no session, no history. */
+  freshPage(): Promise<Page>
   close(): Promise<void>
 }
 
@@ -34,25 +36,33 @@ export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } 
       '--disable-sync',
     ],
   })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    serviceWorkers: options.serviceWorkers ?? 'block',
-  })
-  const page = await context.newPage()
-  return {
+  const newContext = () =>
+    browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      serviceWorkers: options.serviceWorkers ?? 'block',
+    })
+  const context = await newContext()
+  const phone: Phone = {
     url: server.url,
     dataDir,
     browser,
     context,
-    page,
+    page: await context.newPage(),
+    async freshPage() {
+      await phone.context.close()
+      phone.context = await newContext()
+      phone.page = await phone.context.newPage()
+      return phone.page
+    },
     async close() {
       await browser.close()
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return phone
 }
 
 /** Signs in through the real login screen and waits for the home menu. */
@@ -95,3 +105,58 @@ export async function portalGet<T>(page: Page, path: string): Promise<T> {
 
 /** demo's open list, as the list screen asks for it. */
 export const OPEN_LIST = listQuery('{user}')
+
+/** A toast on screen with the text. */
+export const toast = (page: Page, text: string) => page.locator('.notice-toast', { hasText: text })
+
+/**
+ * A JPEG drawn in the page, so that it is a real image the resizer can decode, as a file for
+ * setInputFiles; landscape 320×200 unless asked otherwise.
+ */
+export async function drawnJpeg(
+  page: Page,
+  { name = 'shelf.jpg', width = 320, height = 200, colour = '#2e7d32', label = '' } = {},
+) {
+  const base64 = await page.evaluate(
+    ({ width, height, colour, label }) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')!
+      ctx.fillStyle = colour
+      ctx.fillRect(0, 0, width, height)
+      ctx.fillStyle = '#fff'
+      ctx.font = '48px sans-serif'
+      ctx.fillText(label, 40, 120)
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1]
+    },
+    { width, height, colour, label },
+  )
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') }
+}
+
+/** The next request to `pattern` waits until `release`; then `answer` takes it (by default the portal). */
+export function holdRequest(page: Page, pattern: string, answer = (route: Route) => route.fallback()) {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  void page.route(
+    pattern,
+    async (route) => {
+      await released
+      await answer(route)
+    },
+    { times: 1 },
+  )
+  return release
+}
+
+/**
+ * Waits until the browser holds a screen's code, fetched on a first visit or by the prefetch a
+ * moment after sign-in: a flow that then goes offline can still open the screen.
+ */
+export async function screenCodeLoaded(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(
+    (screen) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/assets/${screen}-`)),
+    screen,
+  )
+}

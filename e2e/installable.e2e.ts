@@ -1,7 +1,7 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { REPO_ROOT, startServer } from '../server/start'
 import { openPhone, screenshot, signIn, type Phone } from './harness'
 
@@ -10,6 +10,8 @@ beforeAll(async () => {
   phone = await openPhone({ serviceWorkers: 'allow' })
 })
 afterAll(() => phone?.close())
+// A fresh page for each test: no worker or cache left by another.
+beforeEach(() => phone.freshPage())
 
 /** Waits until the service worker has installed (precached everything) and is active. */
 async function workerReady(phone: Phone) {

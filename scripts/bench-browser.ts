@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build, type InlineConfig } from 'vite'
 import { startServer, type RunningServer } from '../server/start.ts'
+import { chromiumPath } from './chromium.ts'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -14,14 +15,9 @@ export const THROTTLE = { cpuRate: 4, latencyMs: 100, mbps: 9 }
 /** Nine runs; `-- --runs N` for a quick look while working. */
 export const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-export function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: await chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',

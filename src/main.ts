@@ -18,6 +18,7 @@ import { listenForRestoredPhoto } from './platform/camera'
 import { initConnectivity } from './platform/connectivity'
 import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
+import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
@@ -49,6 +50,7 @@ async function start() {
   })
   app.use(router)
   app.mount('#app')
+  keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)
   // The service worker fetches every file of the app for offline starts: only once the first
   // screen is up and has had the network to itself for a while.

@@ -34,9 +34,13 @@ describe('error reports', () => {
     const failure = new ServiceFailure('Devices/ResetPassword', { status: 500, data: '' })
     client.error(failure)
     client.error(failure)
-    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0), { timeout: 4000 })
-    await new Promise((r) => setTimeout(r, 300))
-    expect(sent).toHaveLength(1)
+    // Reports leave in order: once a later one has gone, so would have a second copy.
+    client.error(new Error('sentinel'))
+    await vi.waitFor(() => expect(sent.some((r) => r.body.includes('sentinel'))).toBe(true), {
+      timeout: 4000,
+    })
+    // The sentinel's own report carries the earlier one in its telemetry.
+    expect(sent.filter((r) => !r.body.includes('sentinel'))).toHaveLength(1)
     const body = sent[0].body
     expect(body).toContain('Devices/ResetPassword failed: status 500')
     expect(body).toContain('"code_version":"2.3"')
@@ -45,7 +49,7 @@ describe('error reports', () => {
 
   it('hold an uncaught error raised before the client has loaded and send it once', async () => {
     server.use(http.post(ENDPOINT, () => HttpResponse.json({ err: 0, result: { uuid: 'u' } })))
-    createErrorClient({
+    const client = createErrorClient({
       accessToken: '0123456789abcdef0123456789abcdef',
       endpoint: ENDPOINT,
       codeVersion: '2.3',
@@ -54,8 +58,13 @@ describe('error reports', () => {
     const early = new Error('thrown during start-up')
     window.dispatchEvent(new ErrorEvent('error', { error: early, message: early.message }))
     await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0), { timeout: 4000 })
-    await new Promise((r) => setTimeout(r, 300))
-    expect(sent.map((r) => r.body.includes('thrown during start-up'))).toEqual([true])
+    client.error(new Error('sentinel'))
+    await vi.waitFor(() => expect(sent.some((r) => r.body.includes('sentinel'))).toBe(true), {
+      timeout: 4000,
+    })
+    expect(
+      sent.filter((r) => !r.body.includes('sentinel')).map((r) => r.body.includes('thrown during start-up')),
+    ).toEqual([true])
   })
 
   it('keep reset entry ids, reset codes and the reset path out of every part of a report', async () => {

@@ -86,7 +86,8 @@ describe('loading the lists', () => {
     server.use(http.get(`${API}/Trade`, () => new HttpResponse(null, { status: 503 }), { once: true }))
     const { vm, deps, loaded } = start()
     await vi.waitFor(() => expect(deps.reportError).toHaveBeenCalledTimes(1))
-    await new Promise((r) => setTimeout(r, 30))
+    // Failed is where the load ends: nothing is asked after it.
+    await vi.waitFor(() => expect(vm.listsPhase.value).toBe('failed'))
     expect(sent.map((r) => r.url)).toEqual(ORDER.slice(0, 3))
     expect(vm.statusList.value).toHaveLength(2)
     expect(vm.tradeList.value).toEqual([])

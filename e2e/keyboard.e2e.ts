@@ -1,0 +1,108 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { focusProblem, settle } from './a11y'
+import { openPhone, screenshot, signIn, type Phone } from './harness'
+
+let phone: Phone
+beforeEach(async () => {
+  phone = await openPhone()
+})
+afterEach(() => phone?.close())
+
+/**
+ * Presses Tab (Shift+Tab with `back`) until the focus is on `target`, checking at every stop that
+ * the focus is visible: a ring of 2 px or more at 3:1, in sight.
+ */
+async function tabTo(page: Page, target: Locator, back = false) {
+  const key = back ? 'Shift+Tab' : 'Tab'
+  for (let stop = 1; stop <= 60; stop++) {
+    // A popup opening moves the focus into itself once its entrance has ended.
+    await settle(page)
+    await page.keyboard.press(key)
+    expect(await focusProblem(page), `after ${stop} × ${key}`).toBeNull()
+    if (await target.evaluate((el) => el.contains(document.activeElement))) return
+  }
+  throw new Error(`${key} never reached the control`)
+}
+
+describe('keyboard alone', () => {
+  it('signs in, opens a work order, adds a note and signs out, with the focus always in sight', async () => {
+    const { page } = phone
+    await page.goto(phone.url + '/login')
+    await page.getByPlaceholder('Login').waitFor()
+    await tabTo(page, page.getByPlaceholder('Login'))
+    await page.keyboard.type('demo')
+    await tabTo(page, page.getByPlaceholder('Password'))
+    await page.keyboard.type('Demo-2026!')
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/home')
+    await page.locator('.home-menu__count').first().waitFor()
+
+    await tabTo(page, page.locator('[data-menu="Open Orders"]'))
+    await screenshot(page, 'keyboard-home')
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/requests')
+    const card = page.locator('[data-test="order-card"]').first()
+    await card.waitFor()
+    await tabTo(page, card)
+    await screenshot(page, 'keyboard-card')
+    // A card acts on Space as a button does.
+    await page.keyboard.press('Space')
+    await page.waitForURL('**/request-detail/**')
+    await page.locator('[data-test="info-row"]').first().waitFor()
+
+    const notes = page.locator('[data-test="panel-notes"]')
+    await tabTo(page, notes.locator('.q-item').first())
+    await page.keyboard.press('Enter')
+    await expect.poll(() => notes.getAttribute('class')).toContain('q-expansion-item--expanded')
+    const before = await page.locator('[data-test="note-item"]').count()
+    await tabTo(page, page.locator('[data-test="add-note"]'))
+    await page.keyboard.press('Enter')
+    const popup = page.getByRole('dialog', { name: 'Add Note' })
+    await popup.waitFor()
+
+    await tabTo(page, popup.locator('[data-test="note-type"] input'))
+    await page.keyboard.type('Gen')
+    await page.locator('.q-menu [role="option"]', { hasText: 'General' }).waitFor()
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => popup.locator('[data-test="note-type"]').innerText()).toContain('General')
+    await tabTo(page, popup.locator('[data-test="note-text"] textarea'))
+    await page.keyboard.type('Typed without a finger.')
+    await screenshot(page, 'keyboard-note')
+    await tabTo(page, popup.locator('[data-test="note-save"]'))
+    await page.keyboard.press('Enter')
+    await popup.waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('[data-test="note-item"]').count()).toBe(before + 1)
+    await page.locator('[data-test="note-item"]', { hasText: 'Typed without a finger.' }).waitFor()
+
+    await tabTo(page, page.getByRole('button', { name: 'Sign Out' }), true)
+    await screenshot(page, 'keyboard-sign-out')
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/login?redirect=**')
+  })
+})
+
+describe('soft keyboard', () => {
+  it('keeps the focused box in sight, clear of the header and footer, when the keyboard shrinks the view', async () => {
+    const { page } = phone
+    await signIn(phone)
+    await page.locator('[data-menu="Create"]').click()
+    await page.locator('[data-test="location-lookup"]').waitFor()
+    const description = page
+      .locator('.field', { hasText: 'Work Request Description' })
+      .locator('.q-field__control')
+    await description.click()
+    // The keyboard takes the lower half of the phone: the web view shrinks to what is left.
+    await page.setViewportSize({ width: 390, height: 420 })
+    const inSight = () =>
+      description.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const header = document.querySelector('.q-header')!.getBoundingClientRect()
+        const footer = document.querySelector('.q-footer')!.getBoundingClientRect()
+        return box.top >= header.bottom && box.bottom <= Math.min(footer.top, innerHeight)
+      })
+    await expect.poll(inSight).toBe(true)
+    await screenshot(page, 'soft-keyboard')
+  })
+})
