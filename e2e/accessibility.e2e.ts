@@ -126,6 +126,14 @@ const signedIn: Screen[] = [
     },
   ],
   [
+    'work-order list while it loads',
+    async (p) => {
+      // An answer that never comes: the placeholders stay.
+      await p.page.route('**/api/WorkOrderRequests?**', () => undefined)
+      await goto(p, '/requests', '[data-test="requests-loading"]')
+    },
+  ],
+  [
     'work-order list that could not be loaded',
     async (p) => {
       await p.page.route('**/api/WorkOrderRequests?**', (route) => route.fulfill({ status: 500 }))

@@ -8,7 +8,6 @@ import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import SurveyScreen from './SurveyScreen.vue'
-import { SURVEY_PAGE_SIZE } from './useSurveyList'
 import { SURVEYS_FAILED_TEXT, useSurveyScreen } from './useSurveyScreen'
 
 function surveys(n: number): SurveyInstance[] {
@@ -116,12 +115,12 @@ describe('the survey list', () => {
     expect(wrapper.find('[data-test="surveys-heading"]').text()).toBe('Surveys (0)')
   })
 
-  it(`draws ${SURVEY_PAGE_SIZE} items at a time`, async () => {
-    reply = surveys(SURVEY_PAGE_SIZE + 1)
+  it('draws 20 items at a time', async () => {
+    reply = surveys(21)
     const { wrapper } = mountScreen()
-    await vi.waitFor(() => expect(items(wrapper)).toHaveLength(SURVEY_PAGE_SIZE))
+    await vi.waitFor(() => expect(items(wrapper)).toHaveLength(20))
     await wrapper.find('button.full-width').trigger('click')
-    expect(items(wrapper)).toHaveLength(SURVEY_PAGE_SIZE + 1)
+    expect(items(wrapper)).toHaveLength(21)
     expect(wrapper.find('button.full-width').exists()).toBe(false)
   })
 
