@@ -101,16 +101,18 @@ describe('the installable web app', () => {
     await page.locator('[data-menu="Open Orders"]').click()
     await page.waitForURL('**/requests')
     await page.locator('[data-test="order-card"]').first().waitFor()
-    // The worker's precache, filled on this page's own first visit.
-    await workerReady(phone)
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
-      }
-      return urls
-    })
-    expect(cached.length).toBeGreaterThan(10)
+    const cachedUrls = () =>
+      page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            urls.push(new URL(request.url).pathname)
+        }
+        return urls
+      })
+    // The app's files are fetched for offline starts a few seconds after the first screen.
+    await expect.poll(async () => (await cachedUrls()).length, { timeout: 20_000 }).toBeGreaterThan(10)
+    const cached = await cachedUrls()
     expect(cached.filter((path) => path.startsWith('/MobileClientPortal'))).toEqual([])
     expect(cached).toContain('/index.html')
   })

@@ -88,8 +88,9 @@ export const routes: RouteRecordRaw[] = [
  * Once a signed-in screen shows, the other screens' code is fetched in the background, so that
  * a screen not visited yet still opens after the connection drops.
  */
-function prefetchScreens() {
+function prefetchScreens(names?: string[]) {
   for (const route of routes) {
+    if (names && !names.includes(String(route.name))) continue
     for (const view of Object.values(route.components ?? {})) {
       if (typeof view === 'function') void (view as () => Promise<unknown>)().catch(() => undefined)
     }
@@ -103,7 +104,10 @@ export function createAppRouter(entered?: () => void) {
   installNavParams(router, entered)
   let prefetched = false
   router.afterEach((to, _from, failure) => {
-    if (failure || prefetched || !to.meta.requiresAuth) return
+    if (failure || prefetched) return
+    // While the user types, the home menu's code arrives: signing in then waits for its requests only.
+    if (to.name === 'login') return void setTimeout(() => prefetchScreens(['home']), 1000)
+    if (!to.meta.requiresAuth) return
     prefetched = true
     setTimeout(prefetchScreens, 1000)
   })
