@@ -28,7 +28,7 @@ export async function settle(page: Page): Promise<void> {
 const REGION_MATCHER = 'dialog, [role=dialog], [role=alertdialog], svg, .q-menu'
 
 interface Axe {
-  configure(spec: { checks: { id: string; options: object }[] }): void
+  configure(config: { checks: { id: string; options: object }[] }): void
   run(context: Document): Promise<AxeResults>
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
-import { chromiumPath } from '../scripts/chromium.ts'
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts'
 import { startServer } from '../server/start'
 import { listQuery } from '../src/test/listQuery.ts'
 
@@ -27,14 +27,7 @@ export async function openPhone(options: { serviceWorkers?: 'allow' | 'block' } 
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
   const browser = await chromium.launch({
     executablePath: await chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
   const newContext = () =>
     browser.newContext({

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build, type InlineConfig } from 'vite'
 import { startServer, type RunningServer } from '../server/start.ts'
-import { chromiumPath } from './chromium.ts'
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -18,13 +18,7 @@ export const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: await chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
 }
 

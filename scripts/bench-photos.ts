@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { createServer } from 'vite'
-import { chromiumPath } from './chromium.ts'
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts'
 
 type BenchPath = 'picker' | 'picker-unbounded' | 'classic'
 
@@ -58,7 +58,7 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`
 async function measure(url: string, path: BenchPath) {
   const server = await chromium.launchServer({
     executablePath: await chromiumPath(),
-    args: ['--disable-gpu', '--js-flags=--expose-gc', '--no-first-run', '--disable-background-networking'],
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
   })
   const browser = await chromium.connect(server.wsEndpoint())
   try {

@@ -83,6 +83,19 @@ async function packaged(): Promise<string> {
   return launcher
 }
 
+/**
+ * Flags for every Chromium the tests and benchmarks start: without the background-networking ones,
+ * its own calls home are refused by a closed network, many at a time.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export async function chromiumPath(): Promise<string> {
   return process.env.CHROMIUM_PATH || onPath() || packaged()
 }
