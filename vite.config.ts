@@ -6,6 +6,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
+import { prerenderFirstScreen } from './vite/prerender'
 import { quasarCssTrim } from './vite/quasarCss'
 
 // A signed-out user's first screen: the login route's layout and content.
@@ -28,10 +29,25 @@ export default defineConfig(({ mode }) => {
       process.exit(1)
     }
   }
+  const shared = {
+    resolve: {
+      // Quasar falls back to its font icon set until it is given ours: with that fallback taken
+      // for the SVG set the app installs, one icon set ships instead of two.
+      alias: [
+        {
+          find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/,
+          replacement: 'quasar/icon-set/svg-material-icons.js',
+        },
+      ],
+    },
+    define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: false },
+  }
   return {
     plugins: [
       vue({ template: { transformAssetUrls } }),
-      quasar({ sassVariables: false }),
+      // In a browser the login screen is rendered by the build and hydrated; a phone shell
+      // starts the app plainly.
+      quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       quasarCssTrim(),
       VitePWA({
         // A phone shell carries the app's files itself.
@@ -69,18 +85,19 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      !phone &&
+        prerenderFirstScreen({
+          entry: 'src/app/prerender.ts',
+          plugins: () => [
+            vue({ template: { transformAssetUrls } }),
+            quasar({ sassVariables: false, runMode: 'ssr-server' }),
+          ],
+          config: shared,
+        }),
     ],
-    resolve: {
-      // Quasar falls back to its font icon set until it is given ours: with that fallback taken
-      // for the SVG set the app installs, one icon set ships instead of two.
-      alias: [
-        {
-          find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/,
-          replacement: 'quasar/icon-set/svg-material-icons.js',
-        },
-      ],
-    },
-    define: { __APP_VERSION__: JSON.stringify(version) },
+    resolve: shared.resolve,
+    // Whether a start hydrates is known only in the page: Quasar looks for the body's mark.
+    define: { ...shared.define, __QUASAR_SSR_PWA__: !phone },
     build: {
       target: 'es2020',
       sourcemap: false,
