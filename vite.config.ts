@@ -40,11 +40,14 @@ export default defineConfig(({ mode }) => {
         },
       ],
     },
-    define: { __APP_VERSION__: JSON.stringify(version), __VUE_OPTIONS_API__: false },
+    define: { __APP_VERSION__: JSON.stringify(version) },
   }
+  const vueOptions = { template: { transformAssetUrls }, features: { optionsAPI: false } }
   return {
     plugins: [
-      vue({ template: { transformAssetUrls } }),
+      // Every component is written with setup(), Quasar's and the router's too: Vue's options API
+      // would ship unused.
+      vue(vueOptions),
       // In a browser the login screen is rendered by the build and hydrated; a phone shell
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
@@ -88,10 +91,7 @@ export default defineConfig(({ mode }) => {
       !phone &&
         prerenderFirstScreen({
           entry: 'src/app/prerender.ts',
-          plugins: () => [
-            vue({ template: { transformAssetUrls } }),
-            quasar({ sassVariables: false, runMode: 'ssr-server' }),
-          ],
+          plugins: () => [vue(vueOptions), quasar({ sassVariables: false, runMode: 'ssr-server' })],
           config: shared,
         }),
     ],
