@@ -6,6 +6,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
+import { iconSetLater } from './vite/iconSet'
 import { prerenderFirstScreen } from './vite/prerender'
 import { quasarCssTrim } from './vite/quasarCss'
 
@@ -42,16 +43,19 @@ export default defineConfig(({ mode }) => {
     },
     define: { __APP_VERSION__: JSON.stringify(version) },
   }
-  const vueOptions = { template: { transformAssetUrls }, features: { optionsAPI: false } }
+  // A new record for each Vue plugin: Quasar's plugin adds its template transforms to the one
+  // beside it, which the server render of the first screen must not get.
+  const vueOptions = () => ({ template: { transformAssetUrls }, features: { optionsAPI: false } })
   return {
     plugins: [
       // Every component is written with setup(), Quasar's and the router's too: Vue's options API
       // would ship unused.
-      vue(vueOptions),
+      vue(vueOptions()),
       // In a browser the login screen is rendered by the build and hydrated; a phone shell
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       quasarCssTrim(),
+      iconSetLater('quasar/icon-set/svg-material-icons.js'),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,
@@ -91,7 +95,7 @@ export default defineConfig(({ mode }) => {
       !phone &&
         prerenderFirstScreen({
           entry: 'src/app/prerender.ts',
-          plugins: () => [vue(vueOptions), quasar({ sassVariables: false, runMode: 'ssr-server' })],
+          plugins: () => [vue(vueOptions()), quasar({ sassVariables: false, runMode: 'ssr-server' })],
           config: shared,
         }),
     ],

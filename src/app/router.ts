@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
 import { AuthService } from '../session/AuthService'
 import { guard } from './guard'
+import { loadIconSet } from './iconSet'
 import { installNavParams, navParam } from './navigation'
 
 declare module 'vue-router' {
@@ -21,6 +22,11 @@ function views(layout: () => Promise<RouteComponent>, content: () => Promise<Rou
   return { layout, content }
 }
 
+/** The screens after the login use Quasar's icons: the set comes with their code. */
+function withIcons(load: () => Promise<RouteComponent>) {
+  return () => Promise.all([load(), loadIconSet()]).then(([component]) => component)
+}
+
 export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
@@ -32,40 +38,58 @@ export const routes: RouteRecordRaw[] = [
     path: '/home',
     name: 'home',
     meta: { requiresAuth: true },
-    components: views(DefaultLayout, () => import('../screens/workorders/HomeScreen.vue')),
+    components: views(
+      DefaultLayout,
+      withIcons(() => import('../screens/workorders/HomeScreen.vue')),
+    ),
   },
   {
     path: '/survey',
     name: 'survey',
     meta: { requiresAuth: true },
-    components: views(DefaultLayout, () => import('../screens/surveys/SurveyScreen.vue')),
+    components: views(
+      DefaultLayout,
+      withIcons(() => import('../screens/surveys/SurveyScreen.vue')),
+    ),
   },
   {
     path: '/requests',
     name: 'requests',
     meta: { requiresAuth: true },
-    components: views(DefaultLayout, () => import('../screens/workorders/RequestsScreen.vue')),
+    components: views(
+      DefaultLayout,
+      withIcons(() => import('../screens/workorders/RequestsScreen.vue')),
+    ),
     props: { content: () => ({ Caller: navParam('Caller') }) },
   },
   {
     path: '/create',
     name: 'create',
     meta: { requiresAuth: true },
-    components: views(DefaultLayout, () => import('../screens/workorders/CreateRequestScreen.vue')),
+    components: views(
+      DefaultLayout,
+      withIcons(() => import('../screens/workorders/CreateRequestScreen.vue')),
+    ),
     props: { content: () => ({ ButtonCaller: navParam('Caller') }) },
   },
   {
     path: '/ForgetPassword/:Id',
     name: 'ForgetPassword',
     meta: { requiresAuth: false, layoutProps: { showBackButton: true } },
-    components: views(BackOnlyLayout, () => import('../screens/account/ForgetPasswordScreen.vue')),
+    components: views(
+      BackOnlyLayout,
+      withIcons(() => import('../screens/account/ForgetPasswordScreen.vue')),
+    ),
     props: { content: (route) => ({ Id: String(route.params.Id) }) },
   },
   {
     path: '/request-detail/:ordnum',
     name: 'request-detail',
     meta: { requiresAuth: true, layoutProps: { showBackButton: true } },
-    components: views(DefaultLayout, () => import('../screens/workorders/RequestDetailScreen.vue')),
+    components: views(
+      DefaultLayout,
+      withIcons(() => import('../screens/workorders/RequestDetailScreen.vue')),
+    ),
     props: {
       content: (route) => ({
         ordnum: String(route.params.ordnum),
@@ -77,7 +101,10 @@ export const routes: RouteRecordRaw[] = [
     path: '/EnterCode',
     name: 'EnterCode',
     meta: { requiresAuth: false, layoutProps: { title: 'Enter Code', showBackButton: true } },
-    components: views(BackOnlyLayout, () => import('../screens/account/EnterCodeScreen.vue')),
+    components: views(
+      BackOnlyLayout,
+      withIcons(() => import('../screens/account/EnterCodeScreen.vue')),
+    ),
   },
   { path: '/', redirect: '/home' },
   // Unknown addresses are treated as the start address.
