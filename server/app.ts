@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import type Database from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
@@ -13,7 +12,7 @@ import { registerCors } from './cors.ts'
 import { API, type PortalContext } from './context.ts'
 import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
-import { applySecurityHeaders, HELMET_OPTIONS, HSTS } from './headers.ts'
+import { applySecurityHeaders, securityHeaders } from './headers.ts'
 import { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
 import { redactUrl } from './redact.ts'
 import { repositories } from './repositories/index.ts'
@@ -65,7 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // An address that does not decode is refused before any route or hook: it gets the headers
     // here, and is not quoted back, since the page would show it.
     frameworkErrors(err, req, reply) {
-      applySecurityHeaders(req.raw, reply.raw, req.protocol === 'https')
+      applySecurityHeaders(reply.raw, req.protocol === 'https')
       const raw = reply as unknown as FastifyReply
       void raw
         .code(err.statusCode ?? 400)
@@ -102,16 +101,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
 
   // First of all hooks, so that every answer after it, refusals and faults included, has them.
-  await app.register(fastifyHelmet, HELMET_OPTIONS)
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
-    if (isMalformedQuery(req.query)) throw new RequestError(400, 'Malformed percent-encoding')
-  })
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith(API) && !reply.hasHeader('Cache-Control'))
-      reply.header('Cache-Control', 'no-store')
-    return payload
+  // One synchronous hook with headers worked out ahead: every request passes here.
+  const headers = securityHeaders(options.tls !== undefined)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers)
+    // A route that sets its own Cache-Control later replaces this one.
+    if (req.url.startsWith(API)) reply.header('cache-control', 'no-store')
+    done(isMalformedQuery(req.query) ? new RequestError(400, 'Malformed percent-encoding') : undefined)
   })
 
   // A 4xx says shortly what was wrong; a 5xx is a fault of ours and tells nothing of the inside.
