@@ -1,10 +1,12 @@
 import type Database from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify'
 import { Accounts } from './auth.ts'
 import { registerCompression } from './compression.ts'
@@ -37,6 +39,14 @@ export interface AppOptions {
 /** Bodies other than photo uploads are small; 1 MiB leaves room for a long error report. */
 const BODY_LIMIT = 1024 * 1024
 
+/** Fastify's lines of each request, less the ones at info level. */
+class FaultsOnly extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(...[error, ...rest]: Parameters<LogController['requestCompleted']>) {
+    if (error) super.requestCompleted(error, ...rest)
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = portalSettings(options.settings)
   // Typed as the plain HTTP instance: routes and hooks see the same request either way.
@@ -57,6 +67,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
+    // Without request lines, a request needs no logger of its own (whose id nothing else would
+    // name) and no lines built only to be dropped; faults are written all the same.
+    ...(settings.logRequests
+      ? {}
+      : { logController: new FaultsOnly(), childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
     // Wrong types are refused, not bent into shape: a number is no note text.
