@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify'
 import { Accounts } from './auth.ts'
 import { registerCompression } from './compression.ts'
-import { registerCors } from './cors.ts'
+import { corsCheck } from './cors.ts'
 import { API, type PortalContext } from './context.ts'
 import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
@@ -117,12 +117,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // First of all hooks, so that every answer after it, refusals and faults included, has them.
   // One synchronous hook with headers worked out ahead: every request passes here.
-  const headers = securityHeaders(options.tls !== undefined)
+  const headers = { ...securityHeaders(options.tls !== undefined), vary: 'Origin' }
+  const cors = corsCheck(settings.corsOrigins)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers)
     // A route that sets its own Cache-Control later replaces this one.
     if (req.url.startsWith(API)) reply.header('cache-control', 'no-store')
-    done(isMalformedQuery(req.query) ? new RequestError(400, 'Malformed percent-encoding') : undefined)
+    if (isMalformedQuery(req.query)) return done(new RequestError(400, 'Malformed percent-encoding'))
+    const origin = req.headers.origin
+    if (origin !== undefined && cors(req, reply, origin)) return
+    done()
   })
 
   // A 4xx says shortly what was wrong; a 5xx is a fault of ours and tells nothing of the inside.
@@ -137,7 +141,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
-  await registerCors(app, settings.corsOrigins)
   await registerCompression(app)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)
