@@ -73,7 +73,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? {}
       : { logController: new FaultsOnly(), childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT,
-    routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
+    // The router compiled to one lookup function once every route is in.
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 2048, compile: true },
     // Wrong types are refused, not bent into shape: a number is no note text.
     ajv: { customOptions: { coerceTypes: false } },
     // An address that does not decode is refused before any route or hook: it gets the headers
