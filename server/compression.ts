@@ -27,21 +27,11 @@ const ENCODINGS: Encoding[] = ['gzip', 'br']
 
 const negotiator = new Negotiator<Encoding>({ supportedValues: ENCODINGS })
 
-/** Choices for the few Accept-Encoding headers a service sees: each browser sends the same one. */
-const chosen = new Map<string, Encoding | null>()
-const MAX_CHOSEN = 64
-
 /** The encoding the plugin would choose for this request, read the way it reads it. */
 export function acceptedEncoding(req: FastifyRequest): Encoding | undefined {
   const header = req.headers['accept-encoding']
   if (header === undefined) return undefined
-  let encoding = chosen.get(header)
-  if (encoding === undefined) {
-    encoding = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip'))
-    if (chosen.size >= MAX_CHOSEN) chosen.clear()
-    chosen.set(header, encoding)
-  }
-  return encoding ?? undefined
+  return negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/g, 'gzip')) ?? undefined
 }
 
 /** The plugin's own levels: zlib's default for gzip, 4 for brotli. */
