@@ -73,8 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? {}
       : { logController: new FaultsOnly(), childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT,
-    // The router compiled to one lookup function once every route is in.
-    routerOptions: { querystringParser: parseQuery, maxParamLength: 2048, compile: true },
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
     // Wrong types are refused, not bent into shape: a number is no note text.
     ajv: { customOptions: { coerceTypes: false } },
     // An address that does not decode is refused before any route or hook: it gets the headers
