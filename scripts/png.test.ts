@@ -26,7 +26,7 @@ describe('icons written as PNG', () => {
             : [29, 79, 122, 128],
     )
     const png = await losslessPng(image)
-    expect((await sharp(png).metadata()).paletteBitDepth).toBeDefined()
+    expect((await sharp(png).metadata()).isPalette).toBe(true)
     const out = await pixels(png)
     for (let i = 0; i < data.length; i += 4) {
       expect(out[i + 3]).toBe(data[i + 3])
@@ -37,7 +37,7 @@ describe('icons written as PNG', () => {
   it('stays in full colour when a palette would change what shows', async () => {
     const { data, image } = picture((x, y) => [x * 4, y * 4, (x * y) % 256, 255])
     const png = await losslessPng(image)
-    expect((await sharp(png).metadata()).paletteBitDepth).toBeUndefined()
+    expect((await sharp(png).metadata()).isPalette).toBe(false)
     expect((await pixels(png)).equals(data)).toBe(true)
   })
 })
