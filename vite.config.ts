@@ -30,7 +30,9 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [
-      vue({ template: { transformAssetUrls } }),
+      // Every component is written with setup(), Quasar's and the router's too: Vue's options API
+      // would ship unused.
+      vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
       quasar({ sassVariables: false }),
       quasarCssTrim(),
       VitePWA({

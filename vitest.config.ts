@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
@@ -13,12 +12,6 @@ export default defineConfig((env) =>
             include: ['src/**/*.test.ts'],
             environment: 'happy-dom',
             setupFiles: ['src/test/setup.ts'],
-          },
-          // The app ships the error client's browser build; tests use the same one.
-          resolve: {
-            alias: {
-              rollbar: fileURLToPath(new URL('node_modules/rollbar/src/browser/rollbar.js', import.meta.url)),
-            },
           },
         },
         {

@@ -39,9 +39,9 @@ describe('error reports', () => {
       string,
       { file: string }
     >
-    const key = Object.keys(manifest).find((k) => k.includes('node_modules/rollbar/'))
-    if (!key) throw new Error('the error client is not a chunk of its own')
-    return manifest[key].file
+    const entry = manifest['src/platform/errorVendor.ts']
+    if (!entry) throw new Error('the error client is not a chunk of its own')
+    return entry.file
   }
 
   it('fetches the error client only at the first error, then sends that error', async () => {

@@ -1,9 +1,8 @@
-import { format } from 'date-fns'
-import { readServiceDate } from '../services/dates'
+import { formatBoxDate, readServiceDate } from '../services/dates'
 
 /** A date box's text ("YYYY-MM-DD", as the phone's date picker gives it) and back. */
 export function dateBoxText(date: Date | null): string {
-  return date ? format(date, 'yyyy-MM-dd') : ''
+  return date ? formatBoxDate(date) : ''
 }
 
 export function dateFromBox(value: unknown): Date | null {

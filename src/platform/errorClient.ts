@@ -144,7 +144,7 @@ export function createErrorClient(settings: ErrorClientSettings): ErrorClient {
 
   // A load that fails (offline) is tried again at the next error.
   const load = () => {
-    loading ??= import('rollbar').then(
+    loading ??= import('./errorVendor').then(
       ({ default: RollbarClient }) => {
         window.removeEventListener('error', onError)
         window.removeEventListener('unhandledrejection', onRejection)

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { formatDisplayDate, formatServiceDate, historyWindow, readServiceDate } from './dates'
+import { formatBoxDate, formatDisplayDate, formatServiceDate, historyWindow, readServiceDate } from './dates'
 
 const originalTz = process.env.TZ
 afterAll(() => {
@@ -9,18 +9,29 @@ afterAll(() => {
 // West and east of UTC, where parsing through UTC shifts the day.
 describe.each(['America/Los_Angeles', 'Pacific/Auckland'])('in %s', (tz) => {
   it.each([
-    ['2026-12-22T09:30:00', 'Tue Dec 22 2026', '12/22/2026'],
-    ['2026-12-22', 'Tue Dec 22 2026', '12/22/2026'],
-    ['2026-03-01T00:00:00', 'Sun Mar 01 2026', '03/01/2026'],
-    ['2024-02-29T23:59:59.997', 'Thu Feb 29 2024', '02/29/2024'],
-    ['2026-01-05T00:00:00Z', 'Mon Jan 05 2026', '01/05/2026'],
-    ['12/22/2026', 'Tue Dec 22 2026', '12/22/2026'],
-    ['02/29/2024', 'Thu Feb 29 2024', '02/29/2024'],
-    ['3/1/2026', 'Sun Mar 01 2026', '03/01/2026'],
-  ])('reads %s as the calendar day written', (text, shown, sent) => {
+    ['2026-12-22T09:30:00', 'Tue Dec 22 2026', '12/22/2026', '2026-12-22'],
+    ['2026-12-22', 'Tue Dec 22 2026', '12/22/2026', '2026-12-22'],
+    ['2026-03-01T00:00:00', 'Sun Mar 01 2026', '03/01/2026', '2026-03-01'],
+    ['2024-02-29T23:59:59.997', 'Thu Feb 29 2024', '02/29/2024', '2024-02-29'],
+    ['2026-01-05T00:00:00Z', 'Mon Jan 05 2026', '01/05/2026', '2026-01-05'],
+    ['12/22/2026', 'Tue Dec 22 2026', '12/22/2026', '2026-12-22'],
+    ['02/29/2024', 'Thu Feb 29 2024', '02/29/2024', '2024-02-29'],
+    ['3/1/2026', 'Sun Mar 01 2026', '03/01/2026', '2026-03-01'],
+    ['2027-08-14', 'Sat Aug 14 2027', '08/14/2027', '2027-08-14'],
+    ['2025-11-19', 'Wed Nov 19 2025', '11/19/2025', '2025-11-19'],
+    ['2026-06-11', 'Thu Jun 11 2026', '06/11/2026', '2026-06-11'],
+    ['2026-10-30', 'Fri Oct 30 2026', '10/30/2026', '2026-10-30'],
+    ['2026-09-07', 'Mon Sep 07 2026', '09/07/2026', '2026-09-07'],
+    ['2026-04-14', 'Tue Apr 14 2026', '04/14/2026', '2026-04-14'],
+    ['2026-07-22', 'Wed Jul 22 2026', '07/22/2026', '2026-07-22'],
+    ['2026-05-01', 'Fri May 01 2026', '05/01/2026', '2026-05-01'],
+    ['0999-01-02', 'Wed Jan 02 0999', '01/02/0999', '0999-01-02'],
+  ])('reads %s as the calendar day written', (text, shown, sent, box) => {
     process.env.TZ = tz
     expect(formatDisplayDate(text)).toBe(shown)
-    expect(formatServiceDate(readServiceDate(text)!)).toBe(sent)
+    const date = readServiceDate(text)!
+    expect(formatServiceDate(date)).toBe(sent)
+    expect(formatBoxDate(date)).toBe(box)
   })
 
   it.each([

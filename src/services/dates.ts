@@ -1,4 +1,4 @@
-import { endOfMonth, format, startOfMonth, subMonths } from 'date-fns'
+import { endOfMonth, startOfMonth, subMonths } from 'date-fns'
 import type { DateText, DateTimeText } from '#contract/records.ts'
 
 // The service writes date-times without a zone and means the store's calendar day. They are
@@ -24,15 +24,27 @@ export function readServiceDate(text: DateTimeText | null | undefined): Date | n
   return us ? localDate(us[3], us[1], us[2]) : null
 }
 
+// The three fixed forms are written here: date-fns' general formatter and its locale weigh
+// more than the rest of the date code together.
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+const pad = (n: number, digits = 2) => String(n).padStart(digits, '0')
+
 /** The date as the service takes it: "MM/DD/YYYY" in local time. */
 export function formatServiceDate(date: Date): DateText {
-  return format(date, 'MM/dd/yyyy')
+  return `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${pad(date.getFullYear(), 4)}`
+}
+
+/** The date as a date box holds it: "YYYY-MM-DD" in local time. */
+export function formatBoxDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
 /** "Tue Dec 22 2026", or empty text when there is no date. */
 export function formatDisplayDate(text: DateTimeText | null | undefined): string {
   const date = readServiceDate(text)
-  return date ? format(date, 'EEE MMM dd yyyy') : ''
+  if (!date) return ''
+  return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${pad(date.getDate())} ${pad(date.getFullYear(), 4)}`
 }
 
 /** Three calendar months ending with the current one, for the History list. */

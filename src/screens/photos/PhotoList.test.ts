@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import PhotoList from './PhotoList.vue'
 import { galleryItems } from './usePhotoList'
@@ -48,5 +48,22 @@ describe('PhotoList', () => {
     photos.push({ fileData: 'b' })
     await wrapper.vm.$nextTick()
     expect(shown(wrapper)).toEqual(['data:image/png;base64,a'])
+  })
+})
+
+describe('PhotoList viewer', () => {
+  it('opens one full-size view, of the photo tapped last, named for screen readers', async () => {
+    const photos = ['a', 'b', 'c'].map((fileData) => ({ fileData }))
+    const wrapper = mount(PhotoList, { props: { photos }, attachTo: document.body })
+    const buttons = wrapper.findAll('button')
+    // Both taps land while the viewer's code is still on its way.
+    await buttons[0].trigger('click')
+    await buttons[2].trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.pswp')).not.toBeNull())
+    expect(document.querySelectorAll('.pswp')).toHaveLength(1)
+    expect(document.querySelector('.pswp')?.getAttribute('aria-label')).toBe('Photos')
+    const current = document.querySelector('.pswp__item[aria-hidden="false"] img.pswp__img')
+    expect(current?.getAttribute('src')).toBe('data:image/png;base64,c')
+    wrapper.unmount()
   })
 })
