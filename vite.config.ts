@@ -6,7 +6,6 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
-import { iconSetLater } from './vite/iconSet'
 import { prerenderFirstScreen } from './vite/prerender'
 import { quasarCssTrim } from './vite/quasarCss'
 
@@ -32,12 +31,13 @@ export default defineConfig(({ mode }) => {
   }
   const shared = {
     resolve: {
-      // Quasar falls back to its font icon set until it is given ours: with that fallback taken
-      // for the SVG set the app installs, one icon set ships instead of two.
+      // The SVG icon set the app installs is cut down to the icons its Quasar components read
+      // (src/app/quasarIconSet.ts). Quasar falls back to its font icon set until it is given
+      // that one: with the fallback taken for it too, one icon set ships instead of two.
       alias: [
         {
-          find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/,
-          replacement: 'quasar/icon-set/svg-material-icons.js',
+          find: /^(\.\.\/\.\.\/\.\.\/icon-set\/material-icons|quasar\/icon-set\/svg-material-icons)(\.js)?$/,
+          replacement: fileURLToPath(new URL('src/app/quasarIconSet.ts', import.meta.url)),
         },
       ],
     },
@@ -55,7 +55,6 @@ export default defineConfig(({ mode }) => {
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       quasarCssTrim(),
-      iconSetLater('quasar/icon-set/svg-material-icons.js'),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,

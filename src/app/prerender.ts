@@ -39,13 +39,8 @@ export async function renderFirstScreen(): Promise<FirstScreen> {
     ),
   )
   // On a server Quasar's install takes the render's context too.
-  const { default: iconSet } = await import('quasar/icon-set/svg-material-icons')
   const serverQuasar = quasar.Quasar as Plugin<[Partial<quasar.QuasarPluginOptions>, object]>
-  app.use(
-    serverQuasar,
-    { ...QUASAR_OPTIONS, iconSet, components: registered, directives: registered },
-    ssrContext,
-  )
+  app.use(serverQuasar, { ...QUASAR_OPTIONS, components: registered, directives: registered }, ssrContext)
   app.use(router)
   await router.push('/login')
   await router.isReady()

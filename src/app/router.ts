@@ -1,7 +1,12 @@
-import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type Router,
+} from 'vue-router'
 import { AuthService } from '../session/AuthService'
 import { guard } from './guard'
-import { loadIconSet } from './iconSet'
 import { installNavParams, navParam } from './navigation'
 
 declare module 'vue-router' {
@@ -22,11 +27,6 @@ function views(layout: () => Promise<RouteComponent>, content: () => Promise<Rou
   return { layout, content }
 }
 
-/** The screens after the login use Quasar's icons: the set comes with their code. */
-function withIcons(load: () => Promise<RouteComponent>) {
-  return () => Promise.all([load(), loadIconSet()]).then(([component]) => component)
-}
-
 export const routes: RouteRecordRaw[] = [
   {
     path: '/login',
@@ -38,58 +38,40 @@ export const routes: RouteRecordRaw[] = [
     path: '/home',
     name: 'home',
     meta: { requiresAuth: true },
-    components: views(
-      DefaultLayout,
-      withIcons(() => import('../screens/workorders/HomeScreen.vue')),
-    ),
+    components: views(DefaultLayout, () => import('../screens/workorders/HomeScreen.vue')),
   },
   {
     path: '/survey',
     name: 'survey',
     meta: { requiresAuth: true },
-    components: views(
-      DefaultLayout,
-      withIcons(() => import('../screens/surveys/SurveyScreen.vue')),
-    ),
+    components: views(DefaultLayout, () => import('../screens/surveys/SurveyScreen.vue')),
   },
   {
     path: '/requests',
     name: 'requests',
     meta: { requiresAuth: true },
-    components: views(
-      DefaultLayout,
-      withIcons(() => import('../screens/workorders/RequestsScreen.vue')),
-    ),
+    components: views(DefaultLayout, () => import('../screens/workorders/RequestsScreen.vue')),
     props: { content: () => ({ Caller: navParam('Caller') }) },
   },
   {
     path: '/create',
     name: 'create',
     meta: { requiresAuth: true },
-    components: views(
-      DefaultLayout,
-      withIcons(() => import('../screens/workorders/CreateRequestScreen.vue')),
-    ),
+    components: views(DefaultLayout, () => import('../screens/workorders/CreateRequestScreen.vue')),
     props: { content: () => ({ ButtonCaller: navParam('Caller') }) },
   },
   {
     path: '/ForgetPassword/:Id',
     name: 'ForgetPassword',
     meta: { requiresAuth: false, layoutProps: { showBackButton: true } },
-    components: views(
-      BackOnlyLayout,
-      withIcons(() => import('../screens/account/ForgetPasswordScreen.vue')),
-    ),
+    components: views(BackOnlyLayout, () => import('../screens/account/ForgetPasswordScreen.vue')),
     props: { content: (route) => ({ Id: String(route.params.Id) }) },
   },
   {
     path: '/request-detail/:ordnum',
     name: 'request-detail',
     meta: { requiresAuth: true, layoutProps: { showBackButton: true } },
-    components: views(
-      DefaultLayout,
-      withIcons(() => import('../screens/workorders/RequestDetailScreen.vue')),
-    ),
+    components: views(DefaultLayout, () => import('../screens/workorders/RequestDetailScreen.vue')),
     props: {
       content: (route) => ({
         ordnum: String(route.params.ordnum),
@@ -101,10 +83,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/EnterCode',
     name: 'EnterCode',
     meta: { requiresAuth: false, layoutProps: { title: 'Enter Code', showBackButton: true } },
-    components: views(
-      BackOnlyLayout,
-      withIcons(() => import('../screens/account/EnterCodeScreen.vue')),
-    ),
+    components: views(BackOnlyLayout, () => import('../screens/account/EnterCodeScreen.vue')),
   },
   { path: '/', redirect: '/home' },
   // Unknown addresses are treated as the start address.
@@ -113,13 +92,19 @@ export const routes: RouteRecordRaw[] = [
 
 /**
  * Once a signed-in screen shows, the other screens' code is fetched in the background, so that
- * a screen not visited yet still opens after the connection drops.
+ * a screen not visited yet still opens after the connection drops. Each loaded view takes its
+ * loader's place in the route, as the router does with a view it has loaded itself: entering
+ * the route then waits for no module lookup, which costs a task of its own on every navigation.
  */
-function prefetchScreens(names?: string[]) {
-  for (const route of routes) {
-    if (names && !names.includes(String(route.name))) continue
-    for (const view of Object.values(route.components ?? {})) {
-      if (typeof view === 'function') void (view as () => Promise<unknown>)().catch(() => undefined)
+function prefetchScreens(router: Router, names?: string[]) {
+  for (const record of router.getRoutes()) {
+    if (names && !names.includes(String(record.name))) continue
+    const views = record.components ?? {}
+    for (const [slot, view] of Object.entries(views)) {
+      if (typeof view !== 'function') continue
+      void (view as () => Promise<{ default: RouteComponent }>)()
+        .then((loaded) => (views[slot] = loaded.default))
+        .catch(() => undefined)
     }
   }
 }
@@ -133,10 +118,10 @@ export function createAppRouter(entered?: () => void) {
   router.afterEach((to, _from, failure) => {
     if (failure || prefetched) return
     // While the user types, the home menu's code arrives: signing in then waits for its requests only.
-    if (to.name === 'login') return void setTimeout(() => prefetchScreens(['home']), 1000)
+    if (to.name === 'login') return void setTimeout(() => prefetchScreens(router, ['home']), 1000)
     if (!to.meta.requiresAuth) return
     prefetched = true
-    setTimeout(prefetchScreens, 1000)
+    setTimeout(() => prefetchScreens(router), 1000)
   })
   return router
 }

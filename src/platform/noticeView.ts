@@ -1,3 +1,4 @@
+import { matCheckCircle, matWarning } from '@quasar/extras/material-icons'
 import { addBackClose } from './backButton'
 import type { NoticePresenter, ToastKind } from './notices'
 import './notices.css'
@@ -7,14 +8,7 @@ import './notices.css'
 // them, are set as text: never as markup.
 
 const ANIMATION_MS = 150
-// Material Icons' "warning" and "check_circle" as @quasar/extras writes them, copied: imported,
-// they would keep that package's module, which Quasar's icon set shares, in the start-up code
-// (the icon set itself comes later, src/app/iconSet.ts).
-const ICONS: Record<ToastKind, string> = {
-  error: 'M0 0h24v24H0z@@fill:none;&&M1 21h22L12 2 1 21zm12-3h-2v-2h2v2zm0-4h-2v-4h2v4z',
-  success:
-    'M0 0h24v24H0z@@fill:none;&&M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z',
-}
+const ICONS: Record<ToastKind, string> = { error: matWarning, success: matCheckCircle }
 const SVG = 'http://www.w3.org/2000/svg'
 
 let toastList: HTMLElement | null = null
