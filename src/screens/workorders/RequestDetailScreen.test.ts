@@ -242,17 +242,6 @@ describe('the accordion', () => {
     vm.panelToggled(2, false)
     expect(vm.openPanels.value).toEqual([false, false, true, false])
   })
-
-  it('draws a closed panel the first time it opens and keeps it drawn once closed', () => {
-    const { vm } = start({}, { isOnline: () => false })
-    expect(vm.drawnPanels.value).toEqual([true, false, false, false])
-    vm.panelToggled(3, true)
-    vm.panelToggled(3, false)
-    expect(vm.openPanels.value).toEqual([true, false, false, false])
-    expect(vm.drawnPanels.value).toEqual([true, false, false, true])
-    vm.panelToggled(1, false)
-    expect(vm.drawnPanels.value).toEqual([true, false, false, true])
-  })
 })
 
 describe('the VMP button', () => {

@@ -73,11 +73,6 @@ export function infoRows(detail: WorkOrderDetail): InfoRow[] {
 export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: Deps) {
   const panels = ref([firstPanelTitle(props.customerOrdnum), 'Notes', 'Photos', 'Callback Information'])
   const openPanels = ref([true, false, false, false])
-  /**
-   * Panels whose content has been drawn: a closed panel's content is drawn when it is first
-   * opened and then kept, so that the screen's first render is the first panel's alone.
-   */
-  const drawnPanels = ref([true, false, false, false])
   const woInfo = shallowRef<WorkOrderDetail | null>(null)
   const notes = shallowRef<OrderNote[]>([])
   const noteTypes = shallowRef<CodeItem[]>([])
@@ -141,8 +136,6 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   function panelToggled(index: number, open: boolean) {
     if (!open && openPanels.value.filter(Boolean).length <= 1) return
     openPanels.value = openPanels.value.map((was, i) => (i === index ? open : was))
-    if (open && !drawnPanels.value[index])
-      drawnPanels.value = drawnPanels.value.map((was, i) => was || i === index)
   }
 
   /** Only web addresses are opened, in the system browser; the app stays on this screen. */
@@ -277,7 +270,6 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   return {
     panels,
     openPanels,
-    drawnPanels,
     woInfo,
     detailLoading,
     detailPhase: detailLoad.phase,
