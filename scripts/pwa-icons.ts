@@ -2,9 +2,10 @@
 // splash (assets/logo.svg, see `npm run assets`): 192 and 512 px with rounded corners for "any"
 // use, a full-bleed 512 px maskable one (the mark stays inside the safe circle) and Apple's
 // touch icon.
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { losslessPng } from './png.ts'
 
 const source = fileURLToPath(new URL('../assets/logo.svg', import.meta.url))
 const out = fileURLToPath(new URL('../public/icons/', import.meta.url))
@@ -20,7 +21,7 @@ async function draw(file: string, size: number, corners: boolean) {
   let image = sharp(source, { density: 300 }).resize(size, size)
   if (corners)
     image = sharp(await image.png().toBuffer()).composite([{ input: rounded(size), blend: 'dest-in' }])
-  await image.png({ compressionLevel: 9 }).toFile(out + file)
+  writeFileSync(out + file, await losslessPng(image))
 }
 
 mkdirSync(out, { recursive: true })

@@ -1,19 +1,20 @@
-import fastifyHelmet from '@fastify/helmet'
 import type Database from 'better-sqlite3'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify'
 import { Accounts } from './auth.ts'
 import { registerCompression } from './compression.ts'
-import { registerCors } from './cors.ts'
+import { corsCheck } from './cors.ts'
 import { API, type PortalContext } from './context.ts'
 import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
-import { applySecurityHeaders, HELMET_OPTIONS, HSTS } from './headers.ts'
+import { applySecurityHeaders, securityHeaders } from './headers.ts'
 import { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
 import { redactUrl } from './redact.ts'
 import { repositories } from './repositories/index.ts'
@@ -38,6 +39,14 @@ export interface AppOptions {
 /** Bodies other than photo uploads are small; 1 MiB leaves room for a long error report. */
 const BODY_LIMIT = 1024 * 1024
 
+/** Fastify's lines of each request, less the ones at info level. */
+class FaultsOnly extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(...[error, ...rest]: Parameters<LogController['requestCompleted']>) {
+    if (error) super.requestCompleted(error, ...rest)
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = portalSettings(options.settings)
   // Typed as the plain HTTP instance: routes and hooks see the same request either way.
@@ -58,6 +67,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
+    // Without request lines, a request needs no logger of its own (whose id nothing else would
+    // name) and no lines built only to be dropped; faults are written all the same.
+    ...(settings.logRequests
+      ? {}
+      : { logController: new FaultsOnly(), childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
     // Wrong types are refused, not bent into shape: a number is no note text.
@@ -65,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // An address that does not decode is refused before any route or hook: it gets the headers
     // here, and is not quoted back, since the page would show it.
     frameworkErrors(err, req, reply) {
-      applySecurityHeaders(req.raw, reply.raw, req.protocol === 'https')
+      applySecurityHeaders(reply.raw, req.protocol === 'https')
       const raw = reply as unknown as FastifyReply
       void raw
         .code(err.statusCode ?? 400)
@@ -102,16 +116,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
 
   // First of all hooks, so that every answer after it, refusals and faults included, has them.
-  await app.register(fastifyHelmet, HELMET_OPTIONS)
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
-    if (isMalformedQuery(req.query)) throw new RequestError(400, 'Malformed percent-encoding')
-  })
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith(API) && !reply.hasHeader('Cache-Control'))
-      reply.header('Cache-Control', 'no-store')
-    return payload
+  // One synchronous hook with headers worked out ahead: every request passes here.
+  const headers = { ...securityHeaders(options.tls !== undefined), vary: 'Origin' }
+  const cors = corsCheck(settings.corsOrigins)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(headers)
+    // A route that sets its own Cache-Control later replaces this one.
+    if (req.url.startsWith(API)) reply.header('cache-control', 'no-store')
+    if (isMalformedQuery(req.query)) return done(new RequestError(400, 'Malformed percent-encoding'))
+    const origin = req.headers.origin
+    if (origin !== undefined && cors(req, reply, origin)) return
+    done()
   })
 
   // A 4xx says shortly what was wrong; a 5xx is a fault of ours and tells nothing of the inside.
@@ -126,7 +141,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
-  await registerCors(app, settings.corsOrigins)
   await registerCompression(app)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)

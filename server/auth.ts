@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import { hash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { RequestError } from './http.ts'
 import type { AccountRepository, UserRow } from './repositories/accounts.ts'
 
@@ -16,8 +16,9 @@ declare module 'fastify' {
   }
 }
 
+/** One call, without a Hash object: every authenticated request hashes its code. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  return hash('sha256', text, 'hex')
 }
 
 /** A 256-bit secret in URL-safe text. */
@@ -93,10 +94,16 @@ export function signedInUser(accounts: Accounts, req: FastifyRequest): PortalUse
   return user
 }
 
-/** The onRequest hook of every route that needs a signed-in caller. */
+/** The onRequest hook of every route that needs a signed-in caller; synchronous, as its work is. */
 export function requireUser(accounts: Accounts) {
-  return async (req: FastifyRequest) => {
-    req.user = signedInUser(accounts, req)
+  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    try {
+      req.user = signedInUser(accounts, req)
+    } catch (err) {
+      done(err as Error)
+      return
+    }
+    done()
   }
 }
 

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { FastifyHelmetOptions } from '@fastify/helmet'
-import helmet from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 
 // Quasar sets inline styles at run time; scripts only from our own files. Every answer carries
 // it, so that a JSON or text answer opened as a page runs nothing either.
@@ -31,14 +30,40 @@ export const HELMET_OPTIONS = {
   strictTransportSecurity: false,
   xContentTypeOptions: true,
   xFrameOptions: { action: 'deny' },
-} satisfies FastifyHelmetOptions
+} satisfies HelmetOptions
 
 export const HSTS = 'max-age=31536000; includeSubDomains'
 
-const applyHelmet = helmet(HELMET_OPTIONS)
+/**
+ * What helmet sets for these options, worked out once: none of it depends on the request, and
+ * running helmet's middleware for each one cost more than the list query. Names in lower case,
+ * as a reply stores them.
+ */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      if (typeof value !== 'string') throw new Error(`helmet gave ${name} a value of no fixed text`)
+      headers[name.toLowerCase()] = value
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  // Helmet throws a fault of its options itself.
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {})
+  return headers
+}
+
+const PLAIN_HEADERS = Object.freeze(helmetHeaders())
+const TLS_HEADERS = Object.freeze({ ...PLAIN_HEADERS, 'strict-transport-security': HSTS })
+
+/** The security headers of an answer over TLS or plain HTTP. */
+export function securityHeaders(tls: boolean): Readonly<Record<string, string>> {
+  return tls ? TLS_HEADERS : PLAIN_HEADERS
+}
 
 /** Sets the same headers on an answer that no route hook sees (Fastify's own early refusals). */
-export function applySecurityHeaders(req: IncomingMessage, res: ServerResponse, tls: boolean): void {
-  applyHelmet(req, res, () => {})
-  if (tls) res.setHeader('Strict-Transport-Security', HSTS)
+export function applySecurityHeaders(res: ServerResponse, tls: boolean): void {
+  for (const [name, value] of Object.entries(securityHeaders(tls))) res.setHeader(name, value)
 }

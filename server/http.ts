@@ -12,25 +12,33 @@ export function isMalformedQuery(query: unknown): boolean {
 }
 
 /**
+ * A query's own keys only, with nothing inherited: "__proto__" or "toString" are keys like any
+ * other. Built by a constructor, not Object.create(null), so that the object stays in V8's fast
+ * shape: parsing the list's 14 keys into a dictionary-mode object took twice as long.
+ */
+const QueryObject = function (this: ParsedQuery) {} as unknown as new () => ParsedQuery
+QueryObject.prototype = Object.create(null) as object
+
+/**
  * The app encodes every value by RFC 3986, so "+" is a literal plus (never a space) and a value
  * holds exactly what decodeURIComponent gives back. The first occurrence of a key wins, so a
  * value is always one string and never an array.
  */
 export function parseQuery(text: string): ParsedQuery {
-  const query = Object.create(null) as ParsedQuery
-  if (text.length === 0) return query
-  for (const pair of text.split('&')) {
-    if (pair.length === 0) continue
-    const eq = pair.indexOf('=')
-    const rawKey = eq === -1 ? pair : pair.slice(0, eq)
-    const rawValue = eq === -1 ? '' : pair.slice(eq + 1)
-    const key = decodeComponent(rawKey)
-    const value = decodeComponent(rawValue)
-    if (key === undefined || value === undefined) {
-      query[MALFORMED_QUERY] = true
-      continue
+  const query = new QueryObject()
+  let start = 0
+  while (start < text.length) {
+    let end = text.indexOf('&', start)
+    if (end === -1) end = text.length
+    if (end > start) {
+      const eq = text.indexOf('=', start)
+      const keyEnd = eq === -1 || eq > end ? end : eq
+      const key = decodeComponent(text.slice(start, keyEnd))
+      const value = keyEnd === end ? '' : decodeComponent(text.slice(keyEnd + 1, end))
+      if (key === undefined || value === undefined) query[MALFORMED_QUERY] = true
+      else if (query[key] === undefined) query[key] = value
     }
-    if (!(key in query)) query[key] = value
+    start = end + 1
   }
   return query
 }

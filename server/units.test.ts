@@ -35,10 +35,16 @@ describe('query values', () => {
     ['u=%C3%9C', { u: 'Ü' }],
     ['a=1&a=2', { a: '1' }],
     ['flag', { flag: '' }],
+    ['&&a=1&&b=x=y&', { a: '1', b: 'x=y' }],
+    ['', {}],
+    ['__proto__=x&toString=y&constructor=', { ['__proto__']: 'x', toString: 'y', constructor: '' }],
   ])('%s decodes as %j', (text, expected) => {
     const query = parseQuery(text)
     expect({ ...query }).toEqual(expected)
+    expect(Object.keys(query)).toEqual(Object.keys(expected))
     expect(query[MALFORMED_QUERY]).toBeUndefined()
+    // Nothing inherited answers for a key the query lacks.
+    expect('hasOwnProperty' in query).toBe(false)
   })
 
   it.each(['a=%', 'a=%ZZ', 'a=%C0%AF', 'a=%ED%A0%80', '%ZZ=1'])(

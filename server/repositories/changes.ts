@@ -15,7 +15,8 @@ export function databaseChanges(db: Database.Database): () => string {
   let stamp = stamps.get(db)
   if (!stamp) {
     const ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
-    const dataVersion = db.prepare<[], number>('SELECT data_version FROM pragma_data_version').pluck()
+    // The pragma itself: its table-valued form costs twice as much.
+    const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
     let others: number | undefined
     const forget = () => {
       others = undefined

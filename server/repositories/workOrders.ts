@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { OrderDocument, WorkOrderDetail } from '#contract/records.ts'
 import type { OrderKind } from '../domain.ts'
-import { compressText, type Encoding } from '../compression.ts'
+import { COMPRESS_THRESHOLD, compressText, type Encoding } from '../compression.ts'
 import { photoName, type Photo } from '../photos.ts'
 import { replyCache } from './replyCache.ts'
 
@@ -97,6 +97,12 @@ export function workOrderRepository(db: Database.Database) {
   // kept until the next write.
   const lists = replyCache(db, LIST_CACHE_SIZE)
   const listJson = (key: string, filter: OrderFilter) => lists.get(key, () => list.get(filter)!)
+  // Every field in a fixed order, each text led by its length, so no two filters share a key.
+  const part = (v: string | null) => (v === null ? '-' : `${v.length}:${v}`)
+  const filterKey = (f: OrderFilter) =>
+    `${f.client} ${f.user} ${part(f.kind)}${part(f.begin)}${part(f.end)}${part(f.wonum)}${part(f.Priority)}` +
+    `${part(f.Status)}${part(f.Trade)}${part(f.Issue)}${part(f.AcctDiv)}${part(f.LocNum)}${part(f.State)}` +
+    `${part(f.City)}${part(f.StoreID)}`
   const scoped = db.prepare<[number, number, number], ScopedOrder>(
     `SELECT w.ordnum, w.location_id AS locationId, w.callback_locked AS callbackLocked
       FROM work_orders w
@@ -154,12 +160,18 @@ export function workOrderRepository(db: Database.Database) {
     /** Orders per status kind among the user's locations. */
     countsByKind: (client: number, user: number) =>
       new Map(counts.all(client, user).map((r) => [r.kind, r.n])),
-    /** The list's reply, a JSON array of `WorkOrderSummary`, newest first. */
-    listJson: (filter: OrderFilter): string => listJson(JSON.stringify(filter), filter),
-    /** The same reply compressed, kept beside it. */
-    listCompressed: (filter: OrderFilter, encoding: Encoding): Buffer => {
-      const key = JSON.stringify(filter)
-      return lists.get(`${encoding}\n${key}`, () => compressText(listJson(key, filter), encoding))
+    /**
+     * The list's reply, a JSON array of `WorkOrderSummary`, newest first: compressed for a client
+     * that takes `encoding` when it is long enough for that to pay, else the JSON text. Both are
+     * kept, so that a list asked for again is neither read nor compressed again.
+     */
+    listReply: (filter: OrderFilter, encoding: Encoding | undefined): string | Buffer => {
+      const key = filterKey(filter)
+      if (encoding === undefined) return listJson(key, filter)
+      return lists.get(`${encoding}\n${key}`, () => {
+        const json = listJson(key, filter)
+        return json.length >= COMPRESS_THRESHOLD ? compressText(json, encoding) : json
+      })
     },
     /** The order when it belongs to one of this user's locations of their client firm. */
     scoped: (ordnum: number, user: number, client: number) => scoped.get(ordnum, user, client),

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { NeedHelpInfo, OrderCounts, WorkOrderDetail } from '#contract/records.ts'
 import { caller, requireUser } from '../auth.ts'
-import { acceptedEncoding, COMPRESS_THRESHOLD, sendCompressedJson } from '../compression.ts'
+import { acceptedEncoding, sendCompressedJson } from '../compression.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { HELP_DESK_REQUEST, HELP_DESK_TYPE, KIND_BY_CALLER, RAISED_REQUEST_TYPES } from '../domain.ts'
 import {
@@ -104,7 +104,10 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
     return sendJson(reply, answer)
   })
 
-  app.get(`${API}/WorkOrderRequests`, { ...auth, schema: { querystring: listQuery } }, async (req, reply) => {
+  // Its replies are kept compressed, so the compression plugin has nothing to do here; and the
+  // handler does all its work at once, so it needs no promise either.
+  const listRoute = { ...auth, schema: { querystring: listQuery }, compress: false as const }
+  app.get(`${API}/WorkOrderRequests`, listRoute, (req, reply) => {
     const user = caller(req)
     const q = req.query
     ownUserId(user, queryId(q.UserID, 'UserID'))
@@ -128,12 +131,11 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
       City: filter(q.City),
       StoreID: filter(q.StoreID),
     }
-    const json = workOrders.listJson(wanted)
     // The same list goes to the phone again and again: it is compressed once, not each time.
     const encoding = acceptedEncoding(req)
-    if (encoding && json.length >= COMPRESS_THRESHOLD)
-      return sendCompressedJson(reply, encoding, workOrders.listCompressed(wanted, encoding))
-    return sendJsonText(reply, json)
+    const body = workOrders.listReply(wanted, encoding)
+    if (typeof body === 'string') sendJsonText(reply, body)
+    else sendCompressedJson(reply, encoding!, body)
   })
 
   app.get(

@@ -1,4 +1,10 @@
-import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type Router,
+} from 'vue-router'
 import { AuthService } from '../session/AuthService'
 import { guard } from './guard'
 import { installNavParams, navParam } from './navigation'
@@ -86,13 +92,19 @@ export const routes: RouteRecordRaw[] = [
 
 /**
  * Once a signed-in screen shows, the other screens' code is fetched in the background, so that
- * a screen not visited yet still opens after the connection drops.
+ * a screen not visited yet still opens after the connection drops. Each loaded view takes its
+ * loader's place in the route, as the router does with a view it has loaded itself: entering
+ * the route then waits for no module lookup, which costs a task of its own on every navigation.
  */
-function prefetchScreens(names?: string[]) {
-  for (const route of routes) {
-    if (names && !names.includes(String(route.name))) continue
-    for (const view of Object.values(route.components ?? {})) {
-      if (typeof view === 'function') void (view as () => Promise<unknown>)().catch(() => undefined)
+function prefetchScreens(router: Router, names?: string[]) {
+  for (const record of router.getRoutes()) {
+    if (names && !names.includes(String(record.name))) continue
+    const views = record.components ?? {}
+    for (const [slot, view] of Object.entries(views)) {
+      if (typeof view !== 'function') continue
+      void (view as () => Promise<{ default: RouteComponent }>)()
+        .then((loaded) => (views[slot] = loaded.default))
+        .catch(() => undefined)
     }
   }
 }
@@ -106,10 +118,10 @@ export function createAppRouter(entered?: () => void) {
   router.afterEach((to, _from, failure) => {
     if (failure || prefetched) return
     // While the user types, the home menu's code arrives: signing in then waits for its requests only.
-    if (to.name === 'login') return void setTimeout(() => prefetchScreens(['home']), 1000)
+    if (to.name === 'login') return void setTimeout(() => prefetchScreens(router, ['home']), 1000)
     if (!to.meta.requiresAuth) return
     prefetched = true
-    setTimeout(prefetchScreens, 1000)
+    setTimeout(() => prefetchScreens(router), 1000)
   })
   return router
 }

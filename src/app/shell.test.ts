@@ -3,6 +3,7 @@ import { AuthService } from '../session/AuthService'
 import { sessionEnded } from '../session/sessionEvents'
 import { fakeDeps } from '../test/fakeDeps'
 import { signIn } from '../test/portal'
+import { createAppRouter } from './router'
 import { ScreenSize } from './screenSize'
 import { SESSION_ENDED_TOAST, installSessionEnd } from './sessionEnd'
 
@@ -80,5 +81,26 @@ describe('an auth code the portal no longer accepts', () => {
     expect(notices.toast).toHaveBeenCalledWith(SESSION_ENDED_TOAST, 'error', 5000)
     expect(nav.toPath).toHaveBeenCalledWith('/login', { redirect: '/requests' })
     vi.restoreAllMocks()
+  })
+})
+
+describe('screens fetched in the background', () => {
+  it('take the place of their loaders, so that entering the home menu after sign-in loads nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      const router = createAppRouter()
+      await router.push('/login')
+      const views = () => router.getRoutes().find((r) => r.name === 'home')!.components!
+      expect(Object.values(views()).every((v) => typeof v === 'function')).toBe(true)
+      vi.advanceTimersByTime(1000)
+      await vi.waitFor(() =>
+        expect(Object.values(views()).map((v) => typeof v)).toEqual(['object', 'object']),
+      )
+      // Only the home menu's: the other screens wait for a signed-in screen.
+      const create = router.getRoutes().find((r) => r.name === 'create')!.components!
+      expect(Object.values(create).map((v) => typeof v)).toEqual(['function', 'function'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

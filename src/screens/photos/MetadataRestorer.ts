@@ -1,10 +1,9 @@
-import piexif from 'piexifjs'
 import { base64Of } from '../../platform/dataUrl'
+import { EXIF_HEADER, TAG, insertExif, parseExif, setNumber, writeExif, type Exif } from './exif'
 
-// Binary strings (one character per byte) are what piexif works in.
+// Binary strings (one character per byte) throughout.
 
 const SOI = '\xff\xd8'
-const EXIF_HEADER = 'Exif\x00\x00'
 /** An APP1 segment's length field counts itself, and holds at most 65535. */
 const MAX_APP1_PAYLOAD = 65533
 
@@ -39,18 +38,12 @@ export function jpegSize(jpeg: string): { width: number; height: number } | null
   return null
 }
 
-type Ifd = Record<number, unknown>
-
-function hasTags(ifd: Ifd | undefined): boolean {
-  return !!ifd && Object.keys(ifd).length > 0
-}
-
 /** EXIF read from the APP1 payload ("Exif\0\0" and the TIFF structure) or a whole JPEG. */
-export function readExif(source: string | null): piexif.ExifDict | null {
+export function readExif(source: string | null): Exif | null {
   if (!source || !(source.startsWith(SOI) || source.startsWith(EXIF_HEADER))) return null
   try {
-    const exif = piexif.load(source)
-    return hasTags(exif['0th']) || hasTags(exif.Exif) || hasTags(exif.GPS) ? exif : null
+    const exif = parseExif(source)
+    return exif && (exif.image.length > 0 || exif.exif.length > 0 || exif.gps.length > 0) ? exif : null
   } catch {
     // Damaged metadata costs the metadata, never the photo.
     return null
@@ -60,27 +53,19 @@ export function readExif(source: string | null): piexif.ExifDict | null {
 /**
  * The metadata that goes with the resized picture. Browsers turn the pixels upright when they
  * decode, so the orientation becomes "as stored" (a copied one would turn the photo a second
- * time); the embedded thumbnail shows the old picture and is dropped; the pixel dimensions
- * become the new ones.
+ * time); the embedded thumbnail shows the old picture and is dropped (it is never read); the
+ * pixel dimensions become the new ones.
  */
-function adapted(exif: piexif.ExifDict, size: { width: number; height: number } | null): piexif.ExifDict {
-  const zeroth: Ifd = { ...exif['0th'], [piexif.ImageIFD.Orientation]: 1 }
-  const exifIfd: Ifd = { ...exif.Exif }
+function adapted(exif: Exif, size: { width: number; height: number } | null): Exif {
+  const out: Exif = { ...exif, image: [...exif.image], exif: [...exif.exif] }
+  setNumber(out, out.image, TAG.Orientation, 1, true)
   if (size) {
-    for (const [tag, value] of [
-      [piexif.ImageIFD.ImageWidth, size.width],
-      [piexif.ImageIFD.ImageLength, size.height],
-    ] as const) {
-      if (tag in zeroth) zeroth[tag] = value
-    }
-    for (const [tag, value] of [
-      [piexif.ExifIFD.PixelXDimension, size.width],
-      [piexif.ExifIFD.PixelYDimension, size.height],
-    ] as const) {
-      if (tag in exifIfd) exifIfd[tag] = value
-    }
+    setNumber(out, out.image, TAG.ImageWidth, size.width)
+    setNumber(out, out.image, TAG.ImageLength, size.height)
+    setNumber(out, out.exif, TAG.PixelXDimension, size.width)
+    setNumber(out, out.exif, TAG.PixelYDimension, size.height)
   }
-  return { '0th': zeroth, Exif: exifIfd, GPS: exif.GPS ?? {}, Interop: exif.Interop ?? {}, '1st': {} }
+  return out
 }
 
 /**
@@ -95,15 +80,15 @@ export const MetadataRestorer = {
   },
 
   /** From EXIF already read (by `readExif`), so that a large file need not be held as text. */
-  restoreExif(exif: piexif.ExifDict | null, resizedDataUrl: string): string {
+  restoreExif(exif: Exif | null, resizedDataUrl: string): string {
     const resizedBase64 = base64Of(resizedDataUrl)
     if (!exif) return resizedBase64
     const resized = decodeBase64(resizedDataUrl)
     if (!resized?.startsWith(SOI)) return resizedBase64
     try {
-      const payload = piexif.dump(adapted(exif, jpegSize(resized)))
+      const payload = writeExif(adapted(exif, jpegSize(resized)))
       if (payload.length > MAX_APP1_PAYLOAD) return resizedBase64
-      return btoa(piexif.insert(payload, resized))
+      return btoa(insertExif(payload, resized))
     } catch {
       return resizedBase64
     }
