@@ -6,7 +6,10 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
+import { iconsApart } from './vite/iconsApart'
 import { prerenderFirstScreen } from './vite/prerender'
+import { quasarInputWithoutMask } from './vite/quasarInput'
+import { quasarLangCut } from './vite/quasarLang'
 import { quasarCssTrim } from './vite/quasarCss'
 
 // A signed-out user's first screen: the login route's layout and content.
@@ -55,6 +58,9 @@ export default defineConfig(({ mode }) => {
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       quasarCssTrim(),
+      quasarInputWithoutMask(fileURLToPath(new URL('src/app/quasarInputMask.ts', import.meta.url))),
+      iconsApart(/[\\/]src[\\/]app[\\/]quasarIconSet\.ts$/),
+      quasarLangCut('quasar/lang/en-US.js', ['isoName', 'nativeName', 'rtl', 'label']),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,
@@ -106,6 +112,8 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       manifest: true,
       chunkSizeWarningLimit: 600,
+      // Every browser the app supports preloads modules itself.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         output: {
           codeSplitting: {

@@ -7,7 +7,8 @@ const END = '--tarvio-quasar-css: end'
 const MARKER = /^\.tarvio-quasar-css-(start|end)$/
 const SEPARATOR = /[-_]/
 const PIECE = /^(?=.*[A-Za-z]).{2,}$|^-$/
-const NOT_MARKUP = /[\\/](quasar[\\/](icon-set|lang)|@quasar[\\/]extras)[\\/]/
+const NOT_MARKUP =
+  /[\\/](quasar[\\/](icon-set|lang)|@quasar[\\/]extras)[\\/]|tarvio-quasar-lang|tarvio-own-icons/
 
 /** Every word of the given code that could be (part of) a class name. */
 export function wordsOf(code: string): Set<string> {

@@ -93,8 +93,10 @@ describe('screens fetched in the background', () => {
       const views = () => router.getRoutes().find((r) => r.name === 'home')!.components!
       expect(Object.values(views()).every((v) => typeof v === 'function')).toBe(true)
       vi.advanceTimersByTime(1000)
-      await vi.waitFor(() =>
-        expect(Object.values(views()).map((v) => typeof v)).toEqual(['object', 'object']),
+      // The first import of a layout's module in the test runner can take over a second.
+      await vi.waitFor(
+        () => expect(Object.values(views()).map((v) => typeof v)).toEqual(['object', 'object']),
+        { timeout: 10_000 },
       )
       // Only the home menu's: the other screens wait for a signed-in screen.
       const create = router.getRoutes().find((r) => r.name === 'create')!.components!

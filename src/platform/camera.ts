@@ -33,28 +33,8 @@ export async function takePhoto(): Promise<CameraPhoto> {
   return captureInBrowser()
 }
 
-let restoredPhoto: CameraPhoto | null = null
-
-/**
- * Android may end the app while the camera is open; the photo then arrives with the next start,
- * kept until a picker takes it. Listened for at start-up, before any screen.
- */
-export async function listenForRestoredPhoto(): Promise<void> {
-  if (!isNative()) return
-  const { App } = await import('@capacitor/app')
-  await App.addListener('appRestoredResult', (event) => {
-    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return
-    const photo = event.data as { base64String?: string; format?: string } | undefined
-    if (photo?.base64String) restoredPhoto = { base64: photo.base64String, format: photo.format ?? 'jpeg' }
-  })
-}
-
-/** The photo of a camera use that the system interrupted, once; none when there is none. */
-export function takeRestoredPhoto(): CameraPhoto | null {
-  const photo = restoredPhoto
-  restoredPhoto = null
-  return photo
-}
+// Kept in a module of its own, which start-up listens with: the camera's code comes with the picker.
+export { listenForRestoredPhoto, takeRestoredPhoto } from './restoredPhoto'
 
 /** "image/jpeg" → "jpeg"; a file without a type counts as JPEG, the camera's usual format. */
 export function formatOfType(type: string): string {
