@@ -73,13 +73,18 @@ export default defineConfig(({ mode }) => {
       firstScreenPreload(FIRST_SCREEN),
     ],
     resolve: {
-      // The SVG icon set the app installs is cut down to the icons its Quasar components read
-      // (src/app/quasarIconSet.ts). Quasar falls back to its font icon set until it is given
-      // that one: with the fallback taken for it too, one icon set ships instead of two.
+      // The SVG icon set the app installs and Quasar's default language pack are cut down to
+      // what the app's Quasar components read (src/app/quasarIconSet.ts, quasarLang.ts). Quasar
+      // falls back to its font icon set until it is given ours: with the fallback taken for it
+      // too, one icon set ships instead of two.
       alias: [
         {
           find: /^(\.\.\/\.\.\/\.\.\/icon-set\/material-icons|quasar\/icon-set\/svg-material-icons)(\.js)?$/,
           replacement: fileURLToPath(new URL('src/app/quasarIconSet.ts', import.meta.url)),
+        },
+        {
+          find: /^\.\.\/\.\.\/\.\.\/lang\/en-US\.js$/,
+          replacement: fileURLToPath(new URL('src/app/quasarLang.ts', import.meta.url)),
         },
       ],
     },
