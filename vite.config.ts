@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
 import { quasarCssTrim } from './vite/quasarCss'
+import { compileHints } from './vite/compileHints'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -71,6 +72,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      compileHints(FIRST_SCREEN),
     ],
     resolve: {
       // Quasar falls back to its font icon set until it is given ours: with that fallback taken
