@@ -75,12 +75,13 @@ export default defineConfig(({ mode }) => {
       compileHints(FIRST_SCREEN),
     ],
     resolve: {
-      // Quasar falls back to its font icon set until it is given ours: with that fallback taken
-      // for the SVG set the app installs, one icon set ships instead of two.
+      // The SVG icon set the app installs is cut down to the icons its Quasar components read
+      // (src/app/quasarIconSet.ts). Quasar falls back to its font icon set until it is given
+      // that one: with the fallback taken for it too, one icon set ships instead of two.
       alias: [
         {
-          find: /^\.\.\/\.\.\/\.\.\/icon-set\/material-icons\.js$/,
-          replacement: 'quasar/icon-set/svg-material-icons.js',
+          find: /^(\.\.\/\.\.\/\.\.\/icon-set\/material-icons|quasar\/icon-set\/svg-material-icons)(\.js)?$/,
+          replacement: fileURLToPath(new URL('src/app/quasarIconSet.ts', import.meta.url)),
         },
       ],
     },

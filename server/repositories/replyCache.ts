@@ -12,10 +12,13 @@ export function replyCache(db: Database.Database, maxSize: number) {
   const entries = new Map<string, string | Buffer>()
   let seen = ''
   let size = 0
+  /** The key used last, already at the end of the order. */
+  let newest: string | undefined
 
   const clear = () => {
     entries.clear()
     size = 0
+    newest = undefined
   }
 
   return {
@@ -29,13 +32,17 @@ export function replyCache(db: Database.Database, maxSize: number) {
       const kept = entries.get(key) as T | undefined
       if (kept !== undefined) {
         // Last used goes last: the oldest is the first to go.
-        entries.delete(key)
-        entries.set(key, kept)
+        if (key !== newest) {
+          entries.delete(key)
+          entries.set(key, kept)
+          newest = key
+        }
         return kept
       }
       const value = compute()
       if (value.length <= maxSize) {
         entries.set(key, value)
+        newest = key
         size += value.length
         for (const [oldest, reply] of entries) {
           if (size <= maxSize) break

@@ -97,10 +97,12 @@ export function workOrderRepository(db: Database.Database) {
   // kept until the next write.
   const lists = replyCache(db, LIST_CACHE_SIZE)
   const listJson = (key: string, filter: OrderFilter) => lists.get(key, () => list.get(filter)!)
-  // Every field, in a fixed order: the values alone tell two filters apart.
+  // Every field in a fixed order, each text led by its length, so no two filters share a key.
+  const part = (v: string | null) => (v === null ? '-' : `${v.length}:${v}`)
   const filterKey = (f: OrderFilter) =>
-    JSON.stringify([f.client, f.user, f.kind, f.begin, f.end, f.wonum, f.Priority, f.Status, f.Trade, f.Issue,
-      f.AcctDiv, f.LocNum, f.State, f.City, f.StoreID]) // prettier-ignore
+    `${f.client} ${f.user} ${part(f.kind)}${part(f.begin)}${part(f.end)}${part(f.wonum)}${part(f.Priority)}` +
+    `${part(f.Status)}${part(f.Trade)}${part(f.Issue)}${part(f.AcctDiv)}${part(f.LocNum)}${part(f.State)}` +
+    `${part(f.City)}${part(f.StoreID)}`
   const scoped = db.prepare<[number, number, number], ScopedOrder>(
     `SELECT w.ordnum, w.location_id AS locationId, w.callback_locked AS callbackLocked
       FROM work_orders w

@@ -104,9 +104,10 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
     return sendJson(reply, answer)
   })
 
-  // Its replies are kept compressed, so the compression plugin has nothing to do here.
+  // Its replies are kept compressed, so the compression plugin has nothing to do here; and the
+  // handler does all its work at once, so it needs no promise either.
   const listRoute = { ...auth, schema: { querystring: listQuery }, compress: false as const }
-  app.get(`${API}/WorkOrderRequests`, listRoute, async (req, reply) => {
+  app.get(`${API}/WorkOrderRequests`, listRoute, (req, reply) => {
     const user = caller(req)
     const q = req.query
     ownUserId(user, queryId(q.UserID, 'UserID'))
@@ -133,8 +134,8 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
     // The same list goes to the phone again and again: it is compressed once, not each time.
     const encoding = acceptedEncoding(req)
     const body = workOrders.listReply(wanted, encoding)
-    if (typeof body === 'string') return sendJsonText(reply, body)
-    return sendCompressedJson(reply, encoding!, body)
+    if (typeof body === 'string') sendJsonText(reply, body)
+    else sendCompressedJson(reply, encoding!, body)
   })
 
   app.get(
