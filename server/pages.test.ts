@@ -198,14 +198,17 @@ describe('security headers', () => {
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const { port } = app.server.address() as AddressInfo
-      const headers = await new Promise<IncomingHttpHeaders>((resolve, reject) =>
-        httpsGet({ host: '127.0.0.1', port, path: '/%c0%ae', rejectUnauthorized: false }, (res) => {
-          res.resume()
-          resolve(res.headers)
-        }).on('error', reject),
-      )
-      expect(headers['strict-transport-security']).toMatch(/^max-age=\d{8,}/)
-      expect(headers).toMatchObject(HEADERS)
+      // Fastify's own early refusal, a route's answer and one that finds no route.
+      for (const path of ['/%c0%ae', `${API}/Devices?username=demo`, '/nowhere']) {
+        const headers = await new Promise<IncomingHttpHeaders>((resolve, reject) =>
+          httpsGet({ host: '127.0.0.1', port, path, rejectUnauthorized: false }, (res) => {
+            res.resume()
+            resolve(res.headers)
+          }).on('error', reject),
+        )
+        expect(headers['strict-transport-security'], path).toMatch(/^max-age=\d{8,}/)
+        expect(headers, path).toMatchObject(HEADERS)
+      }
     } finally {
       await tls.close()
       rmSync(dir, { recursive: true, force: true })
