@@ -16,4 +16,5 @@ export {
   matPhotoLibrary as gallery,
   matRefresh as retry,
   matMoreVert as more,
+  matKeyboardArrowDown as expand,
 } from '@quasar/extras/material-icons'
