@@ -8,6 +8,7 @@ import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
 import { prerenderFirstScreen } from './vite/prerender'
 import { quasarCssTrim } from './vite/quasarCss'
+import { compileHints } from './vite/compileHints'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -96,6 +97,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      compileHints(FIRST_SCREEN),
       !phone &&
         prerenderFirstScreen({
           entry: 'src/app/prerender.ts',
