@@ -11,6 +11,7 @@ import { prerenderFirstScreen } from './vite/prerender'
 import { quasarInputWithoutMask } from './vite/quasarInput'
 import { quasarLangCut } from './vite/quasarLang'
 import { quasarCssTrim } from './vite/quasarCss'
+import { compileHints } from './vite/compileHints'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -34,13 +35,18 @@ export default defineConfig(({ mode }) => {
   }
   const shared = {
     resolve: {
-      // The SVG icon set the app installs is cut down to the icons its Quasar components read
-      // (src/app/quasarIconSet.ts). Quasar falls back to its font icon set until it is given
-      // that one: with the fallback taken for it too, one icon set ships instead of two.
+      // The SVG icon set the app installs and Quasar's default language pack are cut down to
+      // what the app's Quasar components read (src/app/quasarIconSet.ts, quasarLang.ts). Quasar
+      // falls back to its font icon set until it is given ours: with the fallback taken for it
+      // too, one icon set ships instead of two.
       alias: [
         {
           find: /^(\.\.\/\.\.\/\.\.\/icon-set\/material-icons|quasar\/icon-set\/svg-material-icons)(\.js)?$/,
           replacement: fileURLToPath(new URL('src/app/quasarIconSet.ts', import.meta.url)),
+        },
+        {
+          find: /^\.\.\/\.\.\/\.\.\/lang\/en-US\.js$/,
+          replacement: fileURLToPath(new URL('src/app/quasarLang.ts', import.meta.url)),
         },
       ],
     },
@@ -97,6 +103,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      compileHints(FIRST_SCREEN),
       !phone &&
         prerenderFirstScreen({
           entry: 'src/app/prerender.ts',
