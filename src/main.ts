@@ -17,7 +17,7 @@ import { installAppUpdates } from './platform/appUpdate'
 import { installBackButton } from './platform/backButton'
 import { listenForRestoredPhoto } from './platform/restoredPhoto'
 import { initConnectivity } from './platform/connectivity'
-import { notices, prefetchNoticeView } from './platform/notices'
+import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
@@ -26,8 +26,6 @@ import { SearchStateStore } from './session/SearchStateStore'
 
 /** How long after the first screen the app's files are fetched for offline starts. */
 const APP_FILES_DELAY_MS = 3000
-/** How long after the first screen the toasts' and alerts' code is fetched, with the home menu's. */
-const NOTICE_VIEW_DELAY_MS = 1000
 
 async function start() {
   // The phone's stores are asynchronous; their mirrors are filled before anything reads them.
@@ -69,7 +67,6 @@ async function start() {
   // The service worker fetches every file of the app for offline starts: only once the first
   // screen is up and has had the network to itself for a while.
   void router.isReady().then(() => setTimeout(() => void installAppUpdates(), APP_FILES_DELAY_MS))
-  void router.isReady().then(() => setTimeout(prefetchNoticeView, NOTICE_VIEW_DELAY_MS))
 }
 
 void start()

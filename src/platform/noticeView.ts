@@ -1,13 +1,13 @@
 import { matCheckCircle, matWarning } from '@quasar/extras/material-icons'
 import { addBackClose } from './backButton'
-import { NOTICE_ANIMATION_MS, type NoticePresenter, type ToastKind } from './notices'
+import type { NoticePresenter, ToastKind } from './notices'
 import './notices.css'
 
 // Drawn with a few DOM nodes of our own rather than Quasar's Notify and Dialog plugins, which
 // bring their controls and prompt forms into the start-up code. Texts, the service's among
 // them, are set as text: never as markup.
 
-const ANIMATION_MS = NOTICE_ANIMATION_MS
+const ANIMATION_MS = 150
 const ICONS: Record<ToastKind, string> = { error: matWarning, success: matCheckCircle }
 const SVG = 'http://www.w3.org/2000/svg'
 

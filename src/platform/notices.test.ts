@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createNoticeBoard, lazyPresenter, type NoticePresenter, type ToastKind } from './notices'
+import { createNoticeBoard, type NoticePresenter, type ToastKind } from './notices'
 
 const ANIMATION_MS = 150
 
@@ -74,54 +74,5 @@ describe('the notice board', () => {
     board.outcome()
     vi.advanceTimersByTime(1000)
     expect(close).toHaveBeenCalledOnce()
-  })
-})
-
-describe('the presenter fetched when first needed', () => {
-  function fetched() {
-    const drawn: string[] = []
-    let arrive!: (presenter: NoticePresenter) => void
-    const fetch = vi.fn(() => new Promise<NoticePresenter>((resolve) => (arrive = resolve)))
-    const real: NoticePresenter = {
-      animationMs: 150,
-      showToast: (message) => {
-        drawn.push(`shown ${message}`)
-        return () => drawn.push(`closed ${message}`)
-      },
-      showAlert: (message) => {
-        drawn.push(`alert ${message}`)
-        return Promise.resolve()
-      },
-    }
-    return { lazy: lazyPresenter(fetch, 150), fetch, drawn, arrive: () => arrive(real) }
-  }
-
-  it('shows what was asked for before its code arrived, once it has, fetching it once', async () => {
-    const { lazy, fetch, drawn, arrive } = fetched()
-    lazy.showToast('Invalid username/password', 'error')
-    const closed = lazy.showAlert('Email sent successfully')
-    expect(drawn).toEqual([])
-    arrive()
-    await closed
-    expect(drawn).toEqual(['shown Invalid username/password', 'alert Email sent successfully'])
-    expect(fetch).toHaveBeenCalledTimes(1)
-  })
-
-  it('never shows a toast closed before its code arrived, and closes one shown', async () => {
-    const { lazy, drawn, arrive } = fetched()
-    lazy.showToast('gone before', 'error')()
-    const close = lazy.showToast('kept', 'success')
-    arrive()
-    await lazy.load()
-    close()
-    expect(drawn).toEqual(['shown kept', 'closed kept'])
-  })
-
-  it('fetches again after a failed fetch', async () => {
-    const fetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ animationMs: 150 })
-    const lazy = lazyPresenter(fetch, 150)
-    await expect(lazy.load()).rejects.toThrow('offline')
-    await expect(lazy.load()).resolves.toEqual({ animationMs: 150 })
-    expect(fetch).toHaveBeenCalledTimes(2)
   })
 })

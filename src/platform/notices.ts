@@ -1,3 +1,5 @@
+import { pagePresenter } from './noticeView'
+
 export type ToastKind = 'error' | 'success'
 
 export interface Notices {
@@ -69,51 +71,4 @@ export function createNoticeBoard(presenter: NoticePresenter): NoticeBoard {
   }
 }
 
-/** Each of a toast's and an alert's entry and exit animations, in the page's presenter. */
-export const NOTICE_ANIMATION_MS = 150
-
-/**
- * A presenter whose code is fetched when first needed (or by `load`, once the first screen is
- * up), so that the start-up code does not carry it. A toast asked for before it is in shows
- * once it is; closed before that, it never shows.
- */
-export function lazyPresenter(
-  fetch: () => Promise<NoticePresenter>,
-  animationMs: number,
-): NoticePresenter & { load(): Promise<NoticePresenter> } {
-  let loading: Promise<NoticePresenter> | null = null
-  const load = () => {
-    loading ??= fetch()
-    // A failed fetch (the connection dropped) is tried again by the next notice.
-    loading.catch(() => (loading = null))
-    return loading
-  }
-  return {
-    animationMs,
-    load,
-    showToast(message, kind) {
-      let close: (() => void) | null = null
-      let closed = false
-      void load().then((presenter) => {
-        if (!closed) close = presenter.showToast(message, kind)
-      })
-      return () => {
-        closed = true
-        close?.()
-      }
-    },
-    showAlert: async (message) => (await load()).showAlert(message),
-  }
-}
-
-const pagePresenter = lazyPresenter(
-  () => import('./noticeView').then((view) => view.pagePresenter),
-  NOTICE_ANIMATION_MS,
-)
-
 export const notices: NoticeBoard = createNoticeBoard(pagePresenter)
-
-/** Fetches the presenter's code ahead of the first notice. */
-export function prefetchNoticeView(): void {
-  void pagePresenter.load().catch(() => undefined)
-}
