@@ -6,7 +6,9 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
+import { prerenderFirstScreen } from './vite/prerender'
 import { quasarCssTrim } from './vite/quasarCss'
+import { compileHints } from './vite/compileHints'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -28,12 +30,36 @@ export default defineConfig(({ mode }) => {
       process.exit(1)
     }
   }
+  const shared = {
+    resolve: {
+      // The SVG icon set the app installs and Quasar's default language pack are cut down to
+      // what the app's Quasar components read (src/app/quasarIconSet.ts, quasarLang.ts). Quasar
+      // falls back to its font icon set until it is given ours: with the fallback taken for it
+      // too, one icon set ships instead of two.
+      alias: [
+        {
+          find: /^(\.\.\/\.\.\/\.\.\/icon-set\/material-icons|quasar\/icon-set\/svg-material-icons)(\.js)?$/,
+          replacement: fileURLToPath(new URL('src/app/quasarIconSet.ts', import.meta.url)),
+        },
+        {
+          find: /^\.\.\/\.\.\/\.\.\/lang\/en-US\.js$/,
+          replacement: fileURLToPath(new URL('src/app/quasarLang.ts', import.meta.url)),
+        },
+      ],
+    },
+    define: { __APP_VERSION__: JSON.stringify(version) },
+  }
+  // A new record for each Vue plugin: Quasar's plugin adds its template transforms to the one
+  // beside it, which the server render of the first screen must not get.
+  const vueOptions = () => ({ template: { transformAssetUrls }, features: { optionsAPI: false } })
   return {
     plugins: [
       // Every component is written with setup(), Quasar's and the router's too: Vue's options API
       // would ship unused.
-      vue({ template: { transformAssetUrls }, features: { optionsAPI: false } }),
-      quasar({ sassVariables: false }),
+      vue(vueOptions()),
+      // In a browser the login screen is rendered by the build and hydrated; a phone shell
+      // starts the app plainly.
+      quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       quasarCssTrim(),
       VitePWA({
         // A phone shell carries the app's files itself.
@@ -71,19 +97,17 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      compileHints(FIRST_SCREEN),
+      !phone &&
+        prerenderFirstScreen({
+          entry: 'src/app/prerender.ts',
+          plugins: () => [vue(vueOptions()), quasar({ sassVariables: false, runMode: 'ssr-server' })],
+          config: shared,
+        }),
     ],
-    resolve: {
-      // The SVG icon set the app installs is cut down to the icons its Quasar components read
-      // (src/app/quasarIconSet.ts). Quasar falls back to its font icon set until it is given
-      // that one: with the fallback taken for it too, one icon set ships instead of two.
-      alias: [
-        {
-          find: /^(\.\.\/\.\.\/\.\.\/icon-set\/material-icons|quasar\/icon-set\/svg-material-icons)(\.js)?$/,
-          replacement: fileURLToPath(new URL('src/app/quasarIconSet.ts', import.meta.url)),
-        },
-      ],
-    },
-    define: { __APP_VERSION__: JSON.stringify(version) },
+    resolve: shared.resolve,
+    // Whether a start hydrates is known only in the page: Quasar looks for the body's mark.
+    define: { ...shared.define, __QUASAR_SSR_PWA__: !phone },
     build: {
       target: 'es2020',
       sourcemap: false,

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, signIn, type Phone } from './harness'
 
@@ -29,6 +30,81 @@ describe('start-up', () => {
     await page.waitForURL(
       (url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/requests',
     )
+  })
+})
+
+/** Holds back every script file of the app until the returned function is called. */
+async function holdCode(page: Page): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+/** Console errors and page errors: a blocked script or a hydration mismatch shows there. */
+function faultsOf(page: Page): string[] {
+  const faults: string[] = []
+  page.on('console', (m) => void (m.type() === 'error' && faults.push(m.text())))
+  page.on('pageerror', (e) => void faults.push(e.message))
+  return faults
+}
+
+const appRunning = (page: Page) =>
+  page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))
+
+describe('the login screen drawn from the page', () => {
+  it('shows before the code has run, and signs in with what was typed and pressed then', async () => {
+    const own = await openPhone()
+    try {
+      const { page } = own
+      const faults = faultsOf(page)
+      const release = await holdCode(page)
+      await page.goto(own.url + '/', { waitUntil: 'commit' })
+      await page.getByRole('button', { name: 'Login' }).waitFor()
+      await page.getByPlaceholder('Login').fill('demo')
+      await page.getByPlaceholder('Password').fill('Demo-2026!')
+      await page.getByPlaceholder('Password').press('Enter')
+      expect(await appRunning(page)).toBe(false)
+
+      release()
+      await page.waitForURL('**/home')
+      await page.locator('.home-menu__count').first().waitFor()
+      expect(faults).toEqual([])
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([
+    ['a signed-in user opening the start address', '/', true, '.home-menu__count'],
+    ['a code entry opened signed out', '/EnterCode', false, 'input'],
+  ])('is never shown to %s', async (_who, path, signedIn, screenPart) => {
+    const own = await openPhone()
+    try {
+      if (signedIn) await signIn(own)
+      const page = signedIn ? await own.context.newPage() : own.page
+      const faults = faultsOf(page)
+      await page.addInitScript({
+        content: `requestAnimationFrame(function look() {
+          if ((document.body && document.body.textContent || '').includes('Keldra Mobile')) window.sawLogin = true
+          requestAnimationFrame(look)
+        })`,
+      })
+      const release = await holdCode(page)
+      await page.goto(own.url + path, { waitUntil: 'commit' })
+      await page.waitForFunction(() => document.readyState !== 'loading')
+      expect(await page.locator('#app').innerHTML()).toBe('')
+
+      release()
+      await page.locator(screenPart).first().waitFor()
+      expect(await page.evaluate(() => 'sawLogin' in window)).toBe(false)
+      expect(faults).toEqual([])
+    } finally {
+      await own.close()
+    }
   })
 })
 

@@ -17,7 +17,6 @@ import {
   buildAs,
   ROOT,
   THROTTLE,
-  whenVisible,
 } from './bench-browser.ts'
 
 const BUDGET = 0.8
@@ -31,6 +30,14 @@ async function buildBoth(out: string) {
     build: { target: 'es2020' },
   })
 }
+
+/** Runs in the page before anything of its own (after the shared probe, whose `whenVisible` it uses). */
+const SIGN_IN_WATCH = `
+window.signInShown = Promise.all([
+  window.whenVisible('div, h1', 'Keldra Mobile', 1),
+  window.whenVisible('button', 'Login', 1),
+]).then((times) => Math.max(...times))
+`
 
 interface ColdStart {
   ms: number
@@ -46,10 +53,15 @@ async function coldStart(url: string): Promise<ColdStart> {
     const phone = await phonePage(browser)
     let requests = 0
     phone.page.on('request', () => requests++)
+    // The sign-in screen is there once its heading and its "Login" button show. Watched from the
+    // page's first frame: asked for after the navigation, the watch would start only once the
+    // page's scripts let it run, and take a screen drawn earlier (from the page's markup) for
+    // one drawn then.
+    await phone.page.addInitScript({ content: SIGN_IN_WATCH })
     await phone.page.goto(url + '/login', { waitUntil: 'commit' })
-    // The sign-in screen is there once its heading and its "Login" button show.
-    const heading = whenVisible(phone.page, 'div, h1', 'Keldra Mobile')
-    const ms = Math.max(await heading, await whenVisible(phone.page, 'button', 'Login'))
+    const ms = await phone.page.evaluate(
+      () => (window as unknown as { signInShown: Promise<number> }).signInShown,
+    )
     return { ms, wireBytes: phone.wireBytes(), requests, longestTaskMs: await longestTask(phone.page, 0, ms) }
   } finally {
     await browser.close()

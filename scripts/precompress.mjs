@@ -4,10 +4,10 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, relative } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, constants } from 'node:zlib'
+import { gzipAsync } from '@gfx/zopfli'
 
 const brotli = promisify(brotliCompress)
-const gz = promisify(gzip)
 
 const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/
 const dist = process.argv[2] ?? new URL('../dist/', import.meta.url).pathname
@@ -29,7 +29,9 @@ await Promise.all(
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         },
       }),
-      gz(bytes, { level: constants.Z_BEST_COMPRESSION }),
+      // Zopfli writes the same gzip format about 3 % smaller than zlib's best, for browsers that
+      // take no brotli; it costs seconds once per build instead of on every request.
+      gzipAsync(bytes, { numiterations: 5 }).then((out) => Buffer.from(out)),
     ])
     // A copy no smaller than the file is not written: the server then sends the file itself.
     if (br.length < bytes.length) await writeFile(`${file}.br`, br)

@@ -94,7 +94,8 @@ try {
   const served = readdirSync(dist, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
     .map((e) => relative(dist, join(e.parentPath, e.name)).split(sep).join('/'))
-    .filter((p) => !p.startsWith('.vite/'))
+    // The server serves no dot-files: the build's own records under .vite/ stay on the machine.
+    .filter((p) => !p.split('/').some((part) => part.startsWith('.')))
     .map((p) => (p === 'index.html' ? '/' : `/${p}`))
     .sort()
 

@@ -1,11 +1,14 @@
+import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
+import { FIRST_SCREEN_SCRIPT } from '#contract/firstScreenScript.ts'
 
-// Quasar sets inline styles at run time; scripts only from our own files. Every answer carries
-// it, so that a JSON or text answer opened as a page runs nothing either.
+// Quasar sets inline styles at run time; scripts only from our own files, and the page's one
+// inline script by its hash. Every answer carries it, so that a JSON or text answer opened as a
+// page runs nothing either.
 export const APP_CSP_DIRECTIVES = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],

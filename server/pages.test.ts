@@ -31,6 +31,8 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'assets', 'tiny-9f8e.js'), 'x')
     writeFileSync(join(dist, 'sw.js'), SCRIPT)
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tarvio', icons: [] }))
+    mkdirSync(join(dist, '.vite'))
+    writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify({ 'index.html': { file: 'x' } }))
     execFileSync(process.execPath, [join(import.meta.dirname, '../scripts/precompress.mjs'), dist])
     portal = await openPortal({ staticDir: dist })
   })
@@ -113,12 +115,15 @@ describe('serving the built app', () => {
     expect(again.statusCode).toBe(304)
   })
 
-  it.each(['/nowhere', '/assets/missing.js', '/MobileClientPortal/api/NoSuchEndpoint', '/../etc/passwd'])(
-    'answers %s with 404',
-    async (url) => {
-      expect((await page(url)).statusCode).toBe(404)
-    },
-  )
+  it.each([
+    '/nowhere',
+    '/assets/missing.js',
+    '/MobileClientPortal/api/NoSuchEndpoint',
+    '/../etc/passwd',
+    '/.vite/manifest.json',
+  ])('answers %s with 404', async (url) => {
+    expect((await page(url)).statusCode).toBe(404)
+  })
 })
 
 it('tells how to build the app when it has not been built', async () => {

@@ -1,19 +1,23 @@
 // The service as a phone meets it: real HTTP on a loopback port, a real database file, many
 // requests at once. What the hooks set is checked on the wire, where the headers of one request
 // could only leak into another's if they were shared.
+import { createHash } from 'node:crypto'
 import { request, type IncomingHttpHeaders } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FIRST_SCREEN_SCRIPT } from '#contract/firstScreenScript.ts'
 import { sha256 } from './auth.ts'
 import { API, DEMO, HARBOR, listQuery, openPortal, signIn, type Caller, type Portal } from './testing.ts'
 
 const SHELL = 'capacitor://localhost'
 
+/** The app page's one inline script, allowed by its hash. */
+const PAGE_SCRIPT = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`
 /** Every answer's security headers, exactly as a browser receives them. */
 const SECURITY_HEADERS = {
   'content-security-policy':
-    "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;" +
+    `default-src 'self';script-src 'self' ${PAGE_SCRIPT};style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;` +
     "font-src 'self' data:;connect-src 'self';media-src 'self' blob:;object-src 'none';base-uri 'self';" +
     "form-action 'self';frame-ancestors 'none'",
   'cross-origin-opener-policy': 'same-origin',

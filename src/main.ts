@@ -1,6 +1,5 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { Quasar } from 'quasar'
-import iconSet from 'quasar/icon-set/svg-material-icons'
 import 'quasar/dist/quasar.css'
 import './app/app.css'
 import './app/theme.css'
@@ -9,6 +8,8 @@ import { appInfo } from './app/appInfo'
 import { DEPS, createDeps } from './app/deps'
 import { createErrorReporter, installGlobalErrorHandler } from './app/errorReporter'
 import { backNavigation, createNavigator } from './app/navigation'
+import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/hydration'
+import { QUASAR_OPTIONS } from './app/quasarOptions'
 import { createAppRouter } from './app/router'
 import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
@@ -36,20 +37,31 @@ async function start() {
   document.title = appInfo.title
   const errorClient = createErrorReporter()
 
-  const app = createApp(App, { screenSize })
+  // The page shows the login screen that the build rendered (vite/prerender.ts) when it judged
+  // that the app starts on it; the app then takes that markup over instead of drawing its own.
+  const hydrating = document.body.hasAttribute('data-server-rendered') && startsOnLogin(router)
+  const app = (hydrating ? createSSRApp : createApp)(App, { screenSize, hydrating })
   installGlobalErrorHandler(app, errorClient)
   const nav = createNavigator(router)
   installSessionEnd(nav, notices)
   await installBackButton(backNavigation(nav))
   app.provide(DEPS, createDeps(nav, searchState))
-  // The back button is the app's own (platform/backButton): Quasar's would close no popup of
-  // ours and cannot leave the app.
-  app.use(Quasar, {
-    iconSet,
-    config: { capacitor: { backButton: false } },
-  })
+  app.use(Quasar, QUASAR_OPTIONS)
   app.use(router)
-  app.mount('#app')
+  const mount = document.getElementById('app')!
+  if (hydrating) {
+    // Hydration matches the markup to the route's views, so the login's code must be in first.
+    await router.isReady()
+    const restoreTyped = keepTypedText(mount)
+    app.mount(mount)
+    restoreTyped()
+  } else {
+    app.mount(mount)
+  }
+  // Quasar's take-over of a page it did not draw itself; nothing when it did.
+  const $q = app.config.globalProperties.$q as { onSSRHydrated?: () => void }
+  $q.onSSRHydrated?.()
+  replayEarlyInput(mount)
   keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)
   // The service worker fetches every file of the app for offline starts: only once the first

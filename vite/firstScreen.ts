@@ -22,20 +22,8 @@ export function firstScreenPreload(modules: string[]): Plugin {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const entryFiles = new Set<string>()
-        const addStatic = (file: string, into: Set<string>) => {
-          if (into.has(file)) return
-          into.add(file)
-          for (const imported of byFile.get(file)?.imports ?? []) addStatic(imported, into)
-        }
-        for (const c of chunks) if (c.isEntry) addStatic(c.fileName, entryFiles)
-
-        const js = new Set<string>()
-        for (const id of modules) {
-          const chunk = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(`/${id}`)))
-          if (!chunk) throw new Error(`first-screen module ${id} is not a chunk of the build`)
-          addStatic(chunk.fileName, js)
-        }
+        const entryFiles = staticClosure(chunks, entryChunks(chunks))
+        const js = staticClosure(chunks, chunksOf(chunks, modules))
         for (const file of entryFiles) js.delete(file)
         const css = [...js].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
         return [
@@ -53,6 +41,32 @@ export function firstScreenPreload(modules: string[]): Plugin {
       },
     },
   }
+}
+
+/** The files of the given chunks and of every chunk they import statically, however deep. */
+export function staticClosure(chunks: OutputChunk[], from: OutputChunk[]): Set<string> {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const files = new Set<string>()
+  const add = (file: string) => {
+    if (files.has(file)) return
+    files.add(file)
+    for (const imported of byFile.get(file)?.imports ?? []) add(imported)
+  }
+  for (const c of from) add(c.fileName)
+  return files
+}
+
+export function entryChunks(chunks: OutputChunk[]): OutputChunk[] {
+  return chunks.filter((c) => c.isEntry)
+}
+
+/** The chunks holding the given modules (paths from the project's root). */
+export function chunksOf(chunks: OutputChunk[], modules: string[]): OutputChunk[] {
+  return modules.map((id) => {
+    const chunk = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(`/${id}`)))
+    if (!chunk) throw new Error(`first-screen module ${id} is not a chunk of the build`)
+    return chunk
+  })
 }
 
 /**

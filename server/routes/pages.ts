@@ -38,6 +38,8 @@ export async function registerPages(app: PortalApp, ctx: PortalContext) {
       index: false,
       // The build writes .br and .gz beside each text file; the one the browser accepts goes out.
       preCompressed: true,
+      // Build records such as .vite/manifest.json are for the build's own tools, not the app.
+      dotfiles: 'ignore',
       setHeaders(reply, path) {
         // Everything else (the page, a service worker, its manifest) keeps its name across
         // builds, so the browser must ask again each time, by ETag.
