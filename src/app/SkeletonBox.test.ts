@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { Quasar } from 'quasar'
+import { h, nextTick, reactive } from 'vue'
+import { QSkeleton, Quasar } from 'quasar'
 import { openViewModel } from '../test/openViewModel'
 import SkeletonBox from './SkeletonBox.vue'
 import { drawWidth, useSkeletonBox, type SkeletonBoxProps } from './useSkeletonBox'
@@ -50,5 +50,32 @@ describe('SkeletonBox width', () => {
     expect(box.element.tagName).toBe('SPAN')
     expect(box.attributes('style')).toContain('width: 85%')
     expect(box.attributes('style')).toContain('height: 15px')
+  })
+
+  it.each([false, true])('draws what Quasar’s skeleton draws (dark: %s)', (dark) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.25)
+    const global = { plugins: [[Quasar, { config: { dark } }] as [typeof Quasar, object]] }
+    const ours = mount(SkeletonBox, { props: { height: '15px' }, global })
+    const quasars = mount(
+      () =>
+        h(QSkeleton, {
+          tag: 'span',
+          type: 'rect',
+          animation: 'wave',
+          animationSpeed: 5000,
+          class: 'skeleton-box',
+          width: '85%',
+          height: '15px',
+          'aria-hidden': 'true',
+        }),
+      { global },
+    )
+    const drawn = (el: Element) =>
+      [...el.attributes]
+        .filter((a) => !a.name.startsWith('data-v-'))
+        .map((a) => `${a.name}=${a.name === 'class' ? a.value.split(' ').sort().join(' ') : a.value}`)
+        .sort()
+    expect(drawn(ours.element)).toEqual(drawn(quasars.element))
+    expect(ours.element.tagName).toBe(quasars.element.tagName)
   })
 })

@@ -16,5 +16,4 @@ export {
   matPhotoLibrary as gallery,
   matRefresh as retry,
   matMoreVert as more,
-  matKeyboardArrowDown as expand,
 } from '@quasar/extras/material-icons'

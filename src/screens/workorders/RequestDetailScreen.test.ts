@@ -1,5 +1,6 @@
 import { http, HttpResponse, type JsonBodyType } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import type { Deps } from '../../app/deps'
 import { openSystemBrowser } from '../../platform/browser'
 import type { OrderNote, WorkOrderDetail } from '#contract/records.ts'
@@ -241,6 +242,24 @@ describe('the accordion', () => {
     expect(vm.openPanels.value).toEqual([false, false, true, false])
     vm.panelToggled(2, false)
     expect(vm.openPanels.value).toEqual([false, false, true, false])
+  })
+})
+
+describe('the popups', () => {
+  it.each([
+    ['addNote', 'AddNoteClicked', 'onAddNoteCloseClicked'],
+    ['addPhoto', 'AddPhotoClicked', 'onAddPhotoCloseClicked'],
+    ['orderDesc', 'orderDescClick', 'orderDescHidden'],
+  ] as const)('are created when %s first opens and kept once it closes', async (popup, open, close) => {
+    const { vm } = start({}, { isOnline: () => false })
+    const opened = () => Object.values(vm.popupsOpened).map((r) => r.value)
+    expect(opened()).toEqual([false, false, false])
+    vm[open]()
+    await nextTick()
+    vm[close]()
+    await nextTick()
+    expect(vm.popupsOpened[popup].value).toBe(true)
+    expect(opened().filter(Boolean)).toHaveLength(1)
   })
 })
 

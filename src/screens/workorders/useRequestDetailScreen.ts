@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
 import { closeOnBack } from '../../platform/backButton'
@@ -70,6 +70,15 @@ export function infoRows(detail: WorkOrderDetail): InfoRow[] {
   ]
 }
 
+/** True from the first time `shown` is: a popup is created when it first opens, then kept. */
+function openedOnce(shown: Ref<boolean>): Ref<boolean> {
+  const opened = ref(shown.value)
+  watch(shown, (now) => {
+    if (now) opened.value = true
+  })
+  return opened
+}
+
 export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: Deps) {
   const panels = ref([firstPanelTitle(props.customerOrdnum), 'Notes', 'Photos', 'Callback Information'])
   const openPanels = ref([true, false, false, false])
@@ -80,6 +89,12 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   const addPhotoVisible = ref(false)
   const docs = shallowRef<OrderDocument[]>([])
   const orderDescVisible = ref(false)
+  // The screen opens with its three popups closed: each is created when it first opens.
+  const popupsOpened = {
+    addNote: openedOnce(addNoteVisible),
+    addPhoto: openedOnce(addPhotoVisible),
+    orderDesc: openedOnce(orderDescVisible),
+  }
   const callbackDate = ref<Date | null>(startOfDay(deps.now()))
   const storeManager = ref<string | null>('')
   const rating = ref<string | null>('')
@@ -282,6 +297,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     addPhotoVisible,
     docs,
     orderDescVisible,
+    popupsOpened,
     callbackDate,
     storeManager,
     rating,
