@@ -30,6 +30,7 @@ describe('serving the built app', () => {
     // Too small for compression to pay: the build leaves it without compressed copies.
     writeFileSync(join(dist, 'assets', 'tiny-9f8e.js'), 'x')
     writeFileSync(join(dist, 'sw.js'), SCRIPT)
+    writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tarvio', icons: [] }))
     mkdirSync(join(dist, '.vite'))
     writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify({ 'index.html': { file: 'x' } }))
@@ -90,6 +91,13 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.body).toBe('x')
+  })
+
+  it('keeps the page icon a day, which the browser asks for at every change of address', async () => {
+    const res = await page('/favicon.svg')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400')
   })
 
   it.each(['/sw.js', '/manifest.webmanifest', '/index.html'])(

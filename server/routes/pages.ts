@@ -23,6 +23,9 @@ const NOT_BUILT =
 const HASHED = `assets${sep}`
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** The app takes photos; nothing else of the phone is asked for. */
+const FAVICON = 'favicon.svg'
+const ICON_CACHE = 'public, max-age=86400'
+
 const PERMISSIONS = 'camera=(self), microphone=(), geolocation=()'
 
 export async function registerPages(app: PortalApp, ctx: PortalContext) {
@@ -43,8 +46,11 @@ export async function registerPages(app: PortalApp, ctx: PortalContext) {
       setHeaders(reply, path) {
         // Everything else (the page, a service worker, its manifest) keeps its name across
         // builds, so the browser must ask again each time, by ETag.
-        const hashed = relative(root, path).startsWith(HASHED)
-        reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache')
+        const name = relative(root, path)
+        const hashed = name.startsWith(HASHED)
+        // Chromium asks for the page's icon again at every change of address, the app's own
+        // navigations included: kept for a day, that is a look-up in its cache, not a request.
+        reply.header('Cache-Control', hashed ? IMMUTABLE : name === FAVICON ? ICON_CACHE : 'no-cache')
         if (path.endsWith('.html')) reply.header('Permissions-Policy', PERMISSIONS)
       },
     })
