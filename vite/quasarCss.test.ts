@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classInCode, trimQuasarCss, wordsOf } from './quasarCss'
+import { classInCode, trimQuasarCss, wordsOf, contentName } from './quasarCss'
 
 // Words as they stand in built code: literals, and the pieces of Quasar's run-time class names.
 const CODE = [
@@ -78,5 +78,16 @@ describe('the trimmed stylesheet', () => {
       css: '.q-date{width:290px}',
       trimmed: false,
     })
+  })
+})
+
+describe('contentName', () => {
+  it('names a trimmed stylesheet by what is left of it, so a new trim is a new file', () => {
+    const a = contentName('assets/index-CS6AbA_1.css', '.q-btn{color:red}')
+    const b = contentName('assets/index-CS6AbA_1.css', '.q-btn{color:blue}')
+    expect(a).toMatch(/^assets\/index-[\w-]{8}\.css$/)
+    expect(a).not.toBe('assets/index-CS6AbA_1.css')
+    expect(b).not.toBe(a)
+    expect(contentName('assets/index-CS6AbA_1.css', '.q-btn{color:red}')).toBe(a)
   })
 })

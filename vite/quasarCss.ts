@@ -1,5 +1,6 @@
 import postcss, { type Container, type Root } from 'postcss'
 import selectorParser from 'postcss-selector-parser'
+import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 const START = '--tarvio-quasar-css: start'
@@ -103,25 +104,49 @@ export function quasarCssTrim(): Plugin {
       if (!/[\\/]quasar[\\/]dist[\\/]quasar(\.prod)?\.css$/.test(id.split('?')[0])) return
       return `.tarvio-quasar-css-start{${START}}\n${code}\n.tarvio-quasar-css-end{${END}}\n`
     },
-    generateBundle(_options, bundle) {
-      const code: string[] = []
-      for (const o of Object.values(bundle)) {
-        if (o.type === 'asset') {
-          if (o.fileName.endsWith('.html')) code.push(String(o.source))
-          continue
+    // Last, so that the page and the chunks' preload lists already name the files it renames.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const code: string[] = []
+        for (const o of Object.values(bundle)) {
+          if (o.type === 'asset') {
+            if (o.fileName.endsWith('.html')) code.push(String(o.source))
+            continue
+          }
+          for (const [id, module] of Object.entries(o.modules)) {
+            // Words of data, not of markup: icon names and paths, and the texts of Quasar's
+            // language pack, whose keys ("table", "date", "uploader") would keep those components' CSS.
+            if (!NOT_MARKUP.test(id)) code.push(module.code ?? '')
+          }
         }
-        for (const [id, module] of Object.entries(o.modules)) {
-          // Words of data, not of markup: icon names and paths, and the texts of Quasar's
-          // language pack, whose keys ("table", "date", "uploader") would keep those components' CSS.
-          if (!NOT_MARKUP.test(id)) code.push(module.code ?? '')
+        const words = wordsOf(code.join('\n'))
+        for (const asset of Object.values(bundle)) {
+          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+          const { css, trimmed } = trimQuasarCss(String(asset.source), words)
+          if (!trimmed) continue
+          const renamed = contentName(asset.fileName, css)
+          const from = asset.fileName.slice(asset.fileName.lastIndexOf('/') + 1)
+          const to = renamed.slice(renamed.lastIndexOf('/') + 1)
+          // Rolldown takes no assignment into the bundle: the old file goes, the new one is emitted.
+          delete bundle[asset.fileName]
+          this.emitFile({ type: 'asset', fileName: renamed, source: css })
+          for (const o of Object.values(bundle)) {
+            if (o.type === 'chunk') o.code = o.code.split(from).join(to)
+            else if (o.fileName.endsWith('.html')) o.source = String(o.source).split(from).join(to)
+          }
         }
-      }
-      const words = wordsOf(code.join('\n'))
-      for (const asset of Object.values(bundle)) {
-        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
-        const { css, trimmed } = trimQuasarCss(String(asset.source), words)
-        if (trimmed) asset.source = css
-      }
+      },
     },
   }
+}
+
+/**
+ * The file's name was hashed before it was trimmed, so it would stay the same when only the
+ * code (and with it what is kept) changed; served as immutable, a browser would keep the old
+ * stylesheet. The name is made from the trimmed content instead.
+ */
+export function contentName(fileName: string, content: string): string {
+  const hash = createHash('sha256').update(content).digest('base64url').slice(0, 8)
+  return fileName.replace(/-[\w-]{8}(\.css)$/, `-${hash}$1`)
 }
