@@ -4,24 +4,21 @@ import fc from 'fast-check'
 import piexif from 'piexifjs'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { EXIF_HEADER, TAG, insertExif, parseExif, writeExif, type Exif, type ExifEntry } from './exif'
+import {
+  EXIF_HEADER,
+  TAG,
+  TYPE_SIZE as EXIF_TYPE_SIZE,
+  insertExif,
+  parseExif,
+  writeExif,
+  type Exif,
+  type ExifEntry,
+} from './exif'
 import { MetadataRestorer, readExif } from './MetadataRestorer'
 
 const POINTERS: number[] = [TAG.ExifIfd, TAG.GpsIfd, TAG.InteropIfd]
-const TYPE_SIZE: Record<number, number> = {
-  1: 1,
-  2: 1,
-  3: 2,
-  4: 4,
-  5: 8,
-  6: 1,
-  7: 1,
-  8: 2,
-  9: 4,
-  10: 8,
-  11: 4,
-  12: 8,
-}
+// Generated entries are plain values; an IFD (type 13) would be a pointer with a table behind it.
+const { 13: _ifd, ...TYPE_SIZE } = EXIF_TYPE_SIZE
 
 const entry: fc.Arbitrary<ExifEntry> = fc
   .record({

@@ -20,7 +20,7 @@ export const TAG = {
 const SHORT = 3
 const LONG = 4
 /** Bytes per value of each TIFF field type (BYTE ... DOUBLE, IFD). */
-const TYPE_SIZE: Record<number, number> = {
+export const TYPE_SIZE: Record<number, number> = {
   1: 1,
   2: 1,
   3: 2,
