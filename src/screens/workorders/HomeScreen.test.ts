@@ -1,9 +1,14 @@
-import { flushPromises } from '@vue/test-utils'
-import { HttpResponse, http } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { HttpResponse, delay, http } from 'msw'
+import { QBadge, QBtn, QIcon, QSpinner, Quasar } from 'quasar'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import { DEPS } from '../../app/deps'
+import * as icons from '../../app/icons'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
+import HomeScreen from './HomeScreen.vue'
 import { useHomeScreen } from './useHomeScreen'
 
 const COUNTS = { openOrderCount: 12, partOrderCount: 0, reviewRequiredCount: 3, surveyCount: 5 }
@@ -136,4 +141,75 @@ describe('home menu buttons', () => {
     await pending
     expect(nav.toRoute).not.toHaveBeenCalled()
   })
+})
+
+describe('home menu as drawn', () => {
+  let mounted: VueWrapper[] = []
+  afterEach(() => {
+    for (const w of mounted) w.unmount()
+    mounted = []
+  })
+
+  /** Markup with attributes in one order, without scope marks, comments or the style's last ";". */
+  function markup(el: Element): string {
+    const copy = el.cloneNode(true) as Element
+    for (const node of [copy, ...copy.querySelectorAll('*')]) {
+      const attributes = [...node.attributes].sort((a, b) => a.name.localeCompare(b.name))
+      for (const { name, value } of attributes) {
+        node.removeAttribute(name)
+        if (!name.startsWith('data-v-'))
+          node.setAttribute(name, name === 'style' ? value.replace(/;$/, '') : value)
+      }
+    }
+    return copy.outerHTML.replace(/<!--.*?-->/g, '')
+  }
+
+  /** The menu's button as Quasar's components draw it, the badge holding `content`. */
+  function quasarButton(label: string, content: () => unknown) {
+    const wrapper = mount(
+      () =>
+        h(
+          QBtn,
+          {
+            class: 'home-menu__button',
+            unelevated: true,
+            noCaps: true,
+            align: 'between',
+            'data-menu': label,
+          },
+          () => [
+            h('span', { class: 'home-menu__label' }, label),
+            h(QBadge, { rounded: true, class: 'home-menu__badge' }, content),
+          ],
+        ),
+      { global: { plugins: [Quasar] } },
+    )
+    mounted.push(wrapper)
+    return markup(wrapper.element)
+  }
+
+  const icon = (name: string) => () => h(QIcon, { name, size: '16px' })
+  const spinner = () => h(QSpinner, { size: '15px', style: { color: '#FFFFFF' } })
+  const count = (text: string) => () => h('span', { class: 'home-menu__count' }, text)
+  const failed = () => h('span', { class: 'home-menu__count', 'aria-hidden': 'true' }, '–')
+
+  it.each([
+    ['loading', () => delay('infinite'), [spinner, spinner, spinner, spinner]],
+    ['shown', () => HttpResponse.json(COUNTS), [count('12'), count('0'), count('3'), count('5')]],
+    ['failed', () => HttpResponse.error(), [failed, failed, failed, failed]],
+  ] as const)(
+    'draws each button as QBtn with its QBadge, QIcon and QSpinner would (%s)',
+    async (_, reply, badges) => {
+      server.use(http.get(`${API}/WorkOrderCounts`, reply))
+      const { deps } = fakeDeps()
+      const screen = mount(HomeScreen, { global: { plugins: [Quasar], provide: { [DEPS as symbol]: deps } } })
+      mounted.push(screen)
+      await flushPromises()
+      const drawn = (label: string) => markup(screen.get(`[data-menu="${label}"]`).element)
+      expect(drawn('Create')).toBe(quasarButton('Create', icon(icons.plus)))
+      const counted = ['Open Orders', 'Part Orders', 'Review Required', 'Survey Reports']
+      counted.forEach((label, i) => expect(drawn(label)).toBe(quasarButton(label, badges[i])))
+      expect(drawn('History')).toBe(quasarButton('History', icon(icons.clock)))
+    },
+  )
 })
