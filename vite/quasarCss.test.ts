@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  absentComponentBlocks,
-  classInCode,
-  componentBlock,
-  contentName,
-  trimQuasarCss,
-  wordsOf,
-} from './quasarCss'
+import { absentComponentBlocks, classInCode, contentName, trimQuasarCss, wordsOf } from './quasarCss'
 
 // Words as they stand in built code: literals, and the pieces of Quasar's run-time class names.
 const CODE = [
@@ -112,14 +105,6 @@ describe('classes of Quasar components the bundle does not contain', () => {
     // A present component's class stays, and so does a block the code names whole.
     expect(out).toContain('.q-btn--fab{')
     expect(out).toContain('.q-field--outlined{')
-  })
-
-  it.each([
-    ['QFab', 'q-fab'],
-    ['QBtnDropdown', 'q-btn-dropdown'],
-    ['QVirtualScroll', 'q-virtual-scroll'],
-  ])('%s draws %s', (component, block) => {
-    expect(componentBlock(component)).toBe(block)
   })
 
   it('are judged by folder: a helper of a folder keeps its components', () => {

@@ -72,7 +72,7 @@ function trimContainer(container: Container, keep: (className: string) => boolea
 }
 
 /** Quasar's class block of a component: `QBtnDropdown` draws `q-btn-dropdown`, `q-btn-dropdown__arrow`, ... */
-export function componentBlock(component: string): string {
+function componentBlock(component: string): string {
   return 'q' + component.slice(1).replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
 }
 

@@ -19,7 +19,9 @@ function stopAndPrevent(e: Event) {
  * focus helper, where it shows no ring; Enter and Space take the focus to the button and click
  * it on key-up; a click whose default was prevented does nothing.
  */
-export function useButtonPress(buttons: Readonly<Ref<readonly HTMLElement[] | null | undefined>>) {
+export function useButtonPress(
+  buttons: Readonly<Ref<HTMLElement | readonly HTMLElement[] | null | undefined>>,
+) {
   let mouseTarget: HTMLElement | null = null
   let touchTarget: HTMLElement | null = null
   let keyboardTarget: HTMLElement | null = null
@@ -31,7 +33,9 @@ export function useButtonPress(buttons: Readonly<Ref<readonly HTMLElement[] | nu
 
   function buttonOf(e: Event): HTMLElement | null {
     const button = e.target instanceof Element ? e.target.closest('button') : null
-    return button && buttons.value?.includes(button) ? button : null
+    const ours = buttons.value
+    if (!button || !ours) return null
+    return (Array.isArray(ours) ? ours.includes(button) : ours === button) ? button : null
   }
 
   function cleanup(button: HTMLElement, destroying = false) {

@@ -6,6 +6,7 @@ import { h } from 'vue'
 import { DEPS } from '../../app/deps'
 import * as icons from '../../app/icons'
 import { fakeDeps } from '../../test/fakeDeps'
+import { markupOf } from '../../test/markup'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import HomeScreen from './HomeScreen.vue'
@@ -150,20 +151,6 @@ describe('home menu as drawn', () => {
     mounted = []
   })
 
-  /** Markup with attributes in one order, without scope marks, comments or the style's last ";". */
-  function markup(el: Element): string {
-    const copy = el.cloneNode(true) as Element
-    for (const node of [copy, ...copy.querySelectorAll('*')]) {
-      const attributes = [...node.attributes].sort((a, b) => a.name.localeCompare(b.name))
-      for (const { name, value } of attributes) {
-        node.removeAttribute(name)
-        if (!name.startsWith('data-v-'))
-          node.setAttribute(name, name === 'style' ? value.replace(/;$/, '') : value)
-      }
-    }
-    return copy.outerHTML.replace(/<!--.*?-->/g, '')
-  }
-
   /** The menu's button as Quasar's components draw it, the badge holding `content`. */
   function quasarButton(label: string, content: () => unknown) {
     const wrapper = mount(
@@ -185,7 +172,7 @@ describe('home menu as drawn', () => {
       { global: { plugins: [Quasar] } },
     )
     mounted.push(wrapper)
-    return markup(wrapper.element)
+    return markupOf(wrapper.element)
   }
 
   const icon = (name: string) => () => h(QIcon, { name, size: '16px' })
@@ -205,7 +192,7 @@ describe('home menu as drawn', () => {
       const screen = mount(HomeScreen, { global: { plugins: [Quasar], provide: { [DEPS as symbol]: deps } } })
       mounted.push(screen)
       await flushPromises()
-      const drawn = (label: string) => markup(screen.get(`[data-menu="${label}"]`).element)
+      const drawn = (label: string) => markupOf(screen.get(`[data-menu="${label}"]`).element)
       expect(drawn('Create')).toBe(quasarButton('Create', icon(icons.plus)))
       const counted = ['Open Orders', 'Part Orders', 'Review Required', 'Survey Reports']
       counted.forEach((label, i) => expect(drawn(label)).toBe(quasarButton(label, badges[i])))
