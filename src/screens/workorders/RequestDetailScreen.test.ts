@@ -11,6 +11,7 @@ import { usePhotoAdd } from '../photos/usePhotoAdd'
 import { useNoteAdd } from './useNoteAdd'
 import {
   DETAIL_FAILED_TEXT,
+  sendDetailAhead,
   useRequestDetailScreen,
   type RequestDetailScreenProps,
 } from './useRequestDetailScreen'
@@ -178,6 +179,63 @@ describe('loading the work order', () => {
     expect(vm.orderComment.value).toBe('')
     expect(vm.showVMPBtn.value).toBe(false)
     expect(vm.notes.value).toEqual(NOTES)
+  })
+})
+
+describe('the detail sent ahead as the navigation is let through', () => {
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve))
+
+  it('is taken by the screen created in the same task: the five loads go out once, in their order', async () => {
+    const slow = gate(DETAIL)
+    server.use(http.get(`${API}/WorkOrderDetail`, slow.handler, { once: true }))
+    const { deps } = fakeDeps()
+    sendDetailAhead(deps, '1001')
+    const { vm, loaded } = start()
+    await vi.waitFor(() => expect(gets()).toEqual([DETAIL_URL]))
+    expect(vm.detailLoading.value).toBe(true)
+    slow.open()
+    await loaded()
+    expect(gets()).toEqual(LOAD_ORDER)
+    expect(vm.woInfo.value).toEqual(DETAIL)
+  })
+
+  it.each([
+    ['another work order', () => start({ ordnum: '2002' })],
+    [
+      'a screen created in a later task',
+      async () => {
+        await nextTask()
+        return start()
+      },
+    ],
+  ])('is not taken by %s, which asks for its own', async (_case, open) => {
+    const { deps } = fakeDeps()
+    sendDetailAhead(deps, '1001')
+    const { loaded } = await open()
+    await loaded()
+    expect(gets().filter((url) => url.includes('WorkOrderDetail'))).toHaveLength(2)
+  })
+
+  it("shows its failure as the load's, once; Try Again asks anew", async () => {
+    server.use(
+      http.get(`${API}/WorkOrderDetail`, () => new HttpResponse(null, { status: 500 }), { once: true }),
+    )
+    const { deps: ahead } = fakeDeps()
+    sendDetailAhead(ahead, '1001')
+    const { vm, deps, loaded } = start()
+    await vi.waitFor(() => expect(vm.detailPhase.value).toBe('failed'))
+    expect(deps.reportError).toHaveBeenCalledTimes(1)
+    expect(gets()).toEqual([DETAIL_URL])
+    await vm.retryClicked()
+    await loaded()
+    expect(gets()).toEqual([DETAIL_URL, ...LOAD_ORDER])
+  })
+
+  it('is not sent offline', async () => {
+    const { deps } = fakeDeps({ isOnline: () => false })
+    sendDetailAhead(deps, '1001')
+    await nextTask()
+    expect(sent).toEqual([])
   })
 })
 
