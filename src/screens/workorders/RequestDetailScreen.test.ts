@@ -1,13 +1,17 @@
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
+import { QList, QSeparator, Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import type { Deps } from '../../app/deps'
+import { h, nextTick } from 'vue'
+import { DEPS, type Deps } from '../../app/deps'
+import SkeletonBox from '../../app/SkeletonBox.vue'
 import { openSystemBrowser } from '../../platform/browser'
 import type { OrderNote, WorkOrderDetail } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import { usePhotoAdd } from '../photos/usePhotoAdd'
+import RequestDetailScreen from './RequestDetailScreen.vue'
 import { useNoteAdd } from './useNoteAdd'
 import {
   DETAIL_FAILED_TEXT,
@@ -80,6 +84,7 @@ function start(props: Partial<RequestDetailScreenProps> = {}, overrides: Partial
   return { vm, deps, notices, nav, leave, loaded }
 }
 
+enableAutoUnmount(afterEach)
 beforeEach(() => signIn())
 
 describe('loading the work order', () => {
@@ -236,6 +241,56 @@ describe('the detail sent ahead as the navigation is let through', () => {
     sendDetailAhead(deps, '1001')
     await nextTask()
     expect(sent).toEqual([])
+  })
+})
+
+describe('what the screen draws while the detail loads', () => {
+  /** Attributes as drawn, classes in one order, Vue's scope marks left out. */
+  const drawn = (el: Element) =>
+    [...el.attributes]
+      .filter((a) => !a.name.startsWith('data-v-') && a.name !== 'style')
+      .map((a) => `${a.name}=${a.name === 'class' ? a.value.split(' ').sort().join(' ') : a.value}`)
+      .sort()
+  const global = { plugins: [Quasar] }
+
+  async function screen() {
+    const slow = gate(DETAIL)
+    server.use(http.get(`${API}/WorkOrderDetail`, slow.handler))
+    const { deps } = fakeDeps()
+    const wrapper = mount(RequestDetailScreen, {
+      props: { ordnum: '1001', customerOrdnum: 'WO-77' },
+      global: { ...global, provide: { [DEPS as symbol]: deps } },
+    })
+    await vi.waitFor(() => expect(gets()).toEqual([DETAIL_URL]))
+    return wrapper
+  }
+
+  it('draws the rows’ placeholders as SkeletonBox does, each of a width from 60 to 89 %', async () => {
+    const wrapper = await screen()
+    const box = mount(SkeletonBox, { props: { minWidth: 60, maxWidth: 90 }, global }).element
+    const placeholders = wrapper.findAll('.request-detail__row > span')
+    expect(placeholders).toHaveLength(9)
+    for (const p of placeholders) {
+      const own = drawn(p.element).map((a) => a.replace(' request-detail__placeholder', ''))
+      expect(own).toEqual(drawn(box))
+      expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeGreaterThanOrEqual(60)
+      expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeLessThan(90)
+    }
+  })
+
+  it('draws the list of panels and its separators as QList and QSeparator do', async () => {
+    const wrapper = await screen()
+    const list = mount(
+      () =>
+        h(QList, { bordered: true, role: 'none', class: 'request-detail__panels bg-white rounded-borders' }),
+      { global },
+    )
+    const separator = mount(QSeparator, { global })
+    expect(drawn(wrapper.get('.q-list').element)).toEqual(drawn(list.element))
+    const separators = wrapper.findAll('.q-list > hr')
+    expect(separators).toHaveLength(3)
+    for (const s of separators)
+      expect(s.element.outerHTML.replace(/ data-v-\w+=""/g, '')).toBe(separator.element.outerHTML)
   })
 })
 

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
 import { closeOnBack } from '../../platform/backButton'
+import { drawWidth } from '../../app/useSkeletonBox'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
 import { errorToast, useSave } from '../../app/useSave'
@@ -108,6 +109,8 @@ function openedOnce(shown: Ref<boolean>): Ref<boolean> {
 
 export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: Deps) {
   const panels = ref([firstPanelTitle(props.customerOrdnum), 'Notes', 'Photos', 'Callback Information'])
+  /** The widths of the nine rows' placeholders, drawn once for the screen. */
+  const placeholderWidths = Array.from({ length: 9 }, () => drawWidth(60, 90))
   const openPanels = ref([true, false, false, false])
   const woInfo = shallowRef<WorkOrderDetail | null>(null)
   const notes = shallowRef<OrderNote[]>([])
@@ -317,6 +320,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
 
   return {
     panels,
+    placeholderWidths,
     openPanels,
     woInfo,
     detailLoading,
