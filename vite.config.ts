@@ -65,7 +65,8 @@ export default defineConfig(({ mode }) => {
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       quasarCssTrim(),
       quasarInputWithoutMask(fileURLToPath(new URL('src/app/quasarInputMask.ts', import.meta.url))),
-      iconsApart(/[\\/]src[\\/]app[\\/]quasarIconSet\.ts$/),
+      // Quasar's icon set and the toasts' presenter are start-up code.
+      iconsApart(/[\\/]src[\\/](app[\\/]quasarIconSet|platform[\\/]noticeView)\.ts$/),
       quasarLangCut('quasar/lang/en-US.js', ['isoName', 'nativeName', 'rtl', 'label']),
       VitePWA({
         // A phone shell carries the app's files itself.

@@ -230,7 +230,9 @@ describe('surveys', () => {
     )
     const pdf = await report
     expect(pdf.status()).toBe(200)
-    expect(pdf.headers()['content-type']).toBe('application/pdf')
+    // The headers as received: the short list read from the first notice of the answer has
+    // come without its content type when the machine was busy.
+    expect(await pdf.headerValue('content-type')).toBe('application/pdf')
     // Chromium hands the frame's body to its PDF viewer; the same address, fetched on its own, is the PDF.
     const frameSrc = await viewer.locator('iframe').getAttribute('src')
     expect(new URL(frameSrc!, viewer.url()).href).toBe(pdf.url())

@@ -13,7 +13,6 @@ import { QUASAR_OPTIONS } from './app/quasarOptions'
 import { createAppRouter } from './app/router'
 import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
-import { installAppUpdates } from './platform/appUpdate'
 import { installBackButton } from './platform/backButton'
 import { listenForRestoredPhoto } from './platform/restoredPhoto'
 import { initConnectivity } from './platform/connectivity'
@@ -26,6 +25,9 @@ import { SearchStateStore } from './session/SearchStateStore'
 
 /** How long after the first screen the app's files are fetched for offline starts. */
 const APP_FILES_DELAY_MS = 3000
+
+/** The service worker's registration and the update offer: their code is fetched only then. */
+const installAppUpdates = () => import('./platform/appUpdate').then((updates) => updates.installAppUpdates())
 
 async function start() {
   // The phone's stores are asynchronous; their mirrors are filled before anything reads them.

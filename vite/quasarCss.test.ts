@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { classInCode, trimQuasarCss, wordsOf, contentName } from './quasarCss'
+import { absentComponentBlocks, classInCode, contentName, trimQuasarCss, wordsOf } from './quasarCss'
 
 // Words as they stand in built code: literals, and the pieces of Quasar's run-time class names.
 const CODE = [
@@ -78,6 +78,46 @@ describe('the trimmed stylesheet', () => {
       css: '.q-date{width:290px}',
       trimmed: false,
     })
+  })
+})
+
+describe('classes of Quasar components the bundle does not contain', () => {
+  // QBtn's `fab` prop and `toggle` words join `q-` into the names of QFab and QToggle.
+  const code = wordsOf(
+    'props:{fab:Boolean};`q-${type}__inner`;toggle();`q-btn--${d}`;class:`q-field row`;`q-field--${s}`;outlined',
+  )
+  const absent = new Set(['q-fab', 'q-toggle', 'q-field'])
+  const css = [
+    '.tarvio-quasar-css-start{--tarvio-quasar-css: start}',
+    '.q-fab{position:relative}',
+    '.q-fab__actions{display:flex}',
+    '.q-toggle__inner,.q-btn--fab{min-width:56px}',
+    '.q-field--outlined{border:1px solid}',
+    '.tarvio-quasar-css-end{--tarvio-quasar-css: end}',
+  ].join('\n')
+
+  it('go, though their names are made of the code’s words', () => {
+    const kept = trimQuasarCss(css, code).css
+    expect(kept).toContain('.q-fab{')
+    expect(kept).toContain('.q-toggle__inner')
+    const { css: out } = trimQuasarCss(css, code, absent)
+    expect(out).not.toMatch(/\.q-fab[{_]|q-toggle/)
+    // A present component's class stays, and so does a block the code names whole.
+    expect(out).toContain('.q-btn--fab{')
+    expect(out).toContain('.q-field--outlined{')
+  })
+
+  it('are judged by folder: a helper of a folder keeps its components', () => {
+    const blocks = absentComponentBlocks([
+      '/app/node_modules/quasar/src/components/select/QSelect.js',
+      '/app/node_modules/quasar/src/components/virtual-scroll/use-virtual-scroll.js',
+      '/app/node_modules/quasar/src/components/item/QItem.js',
+      '/app/src/screens/Home.vue',
+    ])
+    for (const present of ['q-select', 'q-virtual-scroll', 'q-item', 'q-list', 'q-item-label'])
+      expect(blocks).not.toContain(present)
+    for (const gone of ['q-fab', 'q-btn-dropdown', 'q-toggle', 'q-table', 'q-carousel'])
+      expect(blocks).toContain(gone)
   })
 })
 

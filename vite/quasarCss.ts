@@ -1,6 +1,9 @@
 import postcss, { type Container, type Root } from 'postcss'
 import selectorParser from 'postcss-selector-parser'
 import { createHash } from 'node:crypto'
+import { readdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 
 const START = '--tarvio-quasar-css: start'
@@ -8,6 +11,7 @@ const END = '--tarvio-quasar-css: end'
 const MARKER = /^\.tarvio-quasar-css-(start|end)$/
 const SEPARATOR = /[-_]/
 const PIECE = /^(?=.*[A-Za-z]).{2,}$|^-$/
+const QUASAR_COMPONENT_FOLDER = /[\\/]quasar[\\/]src[\\/]components[\\/]([^\\/]+)[\\/]/
 const NOT_MARKUP =
   /[\\/](quasar[\\/](icon-set|lang)|@quasar[\\/]extras)[\\/]|tarvio-quasar-lang|tarvio-own-icons/
 
@@ -67,12 +71,58 @@ function trimContainer(container: Container, keep: (className: string) => boolea
   })
 }
 
+/** Quasar's class block of a component: `QBtnDropdown` draws `q-btn-dropdown`, `q-btn-dropdown__arrow`, ... */
+function componentBlock(component: string): string {
+  return 'q' + component.slice(1).replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
+}
+
+/**
+ * Whether the class is of a Quasar component that the bundle does not contain. Its name is
+ * often made of common words (`q-` and `toggle`, `fab`, `table`) that other code holds, so the
+ * word test alone keeps it. A block that the code names whole stays to that test: the app draws
+ * some components' markup itself (`q-skeleton`), and composables draw others' (`q-field`).
+ */
+function ofAbsentComponent(name: string, words: Set<string>, absentBlocks: Set<string>): boolean {
+  const block = name.split(/__|--/)[0]
+  return absentBlocks.has(block) && !words.has(block)
+}
+
+/**
+ * The class blocks of the Quasar components that none of the given modules (the bundle's) is
+ * of. A component counts as in the bundle when any module of its folder is: QSelect draws
+ * QVirtualScroll's classes through that folder's helper, without QVirtualScroll itself.
+ */
+export function absentComponentBlocks(moduleIds: Iterable<string>): Set<string> {
+  const root = join(
+    dirname(createRequire(import.meta.url).resolve('quasar/package.json')),
+    'src',
+    'components',
+  )
+  const absent = new Set(readdirSync(root))
+  for (const id of moduleIds) {
+    const folder = QUASAR_COMPONENT_FOLDER.exec(id)?.[1]
+    if (folder) absent.delete(folder)
+  }
+  return new Set(
+    [...absent].flatMap((folder) =>
+      readdirSync(join(root, folder))
+        .filter((file) => /^Q\w+\.js$/.test(file))
+        .map((file) => componentBlock(file.slice(0, -'.js'.length))),
+    ),
+  )
+}
+
 /**
  * Removes from the stylesheet, between the markers that `quasarCssTrim` put around Quasar's
- * own CSS, every rule that needs a class the code never sets. The app's own CSS (its theme
- * among it) stays whole.
+ * own CSS, every rule that needs a class the code never sets or a class of a component that
+ * is not in the bundle (its block among `absentBlocks`). The app's own CSS (its theme among it)
+ * stays whole.
  */
-export function trimQuasarCss(css: string, words: Set<string>): { css: string; trimmed: boolean } {
+export function trimQuasarCss(
+  css: string,
+  words: Set<string>,
+  absentBlocks: Set<string> = new Set(),
+): { css: string; trimmed: boolean } {
   const root: Root = postcss.parse(css)
   const markers = root.nodes.filter((n) => n.type === 'rule' && MARKER.test(n.selector))
   if (markers.length !== 2) return { css, trimmed: false }
@@ -85,7 +135,10 @@ export function trimQuasarCss(css: string, words: Set<string>): { css: string; t
     node = next
   }
   const cache = new Map<string, boolean>()
-  trimContainer(quasar, (name) => classInCode(name, words, cache))
+  trimContainer(
+    quasar,
+    (name) => classInCode(name, words, cache) && !ofAbsentComponent(name, words, absentBlocks),
+  )
   start.replaceWith(quasar.nodes)
   end.remove()
   return { css: root.toString(), trimmed: true }
@@ -109,21 +162,24 @@ export function quasarCssTrim(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const code: string[] = []
+        const ids: string[] = []
         for (const o of Object.values(bundle)) {
           if (o.type === 'asset') {
             if (o.fileName.endsWith('.html')) code.push(String(o.source))
             continue
           }
           for (const [id, module] of Object.entries(o.modules)) {
+            if (module.renderedLength > 0) ids.push(id)
             // Words of data, not of markup: icon names and paths, and the texts of Quasar's
             // language pack, whose keys ("table", "date", "uploader") would keep those components' CSS.
             if (!NOT_MARKUP.test(id)) code.push(module.code ?? '')
           }
         }
         const words = wordsOf(code.join('\n'))
+        const absent = absentComponentBlocks(ids)
         for (const asset of Object.values(bundle)) {
           if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
-          const { css, trimmed } = trimQuasarCss(String(asset.source), words)
+          const { css, trimmed } = trimQuasarCss(String(asset.source), words, absent)
           if (!trimmed) continue
           const renamed = contentName(asset.fileName, css)
           const from = asset.fileName.slice(asset.fileName.lastIndexOf('/') + 1)

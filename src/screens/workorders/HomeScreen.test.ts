@@ -1,9 +1,15 @@
-import { flushPromises } from '@vue/test-utils'
-import { HttpResponse, http } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { HttpResponse, delay, http } from 'msw'
+import { QBadge, QBtn, QIcon, QSpinner, Quasar } from 'quasar'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import { DEPS } from '../../app/deps'
+import * as icons from '../../app/icons'
 import { fakeDeps } from '../../test/fakeDeps'
+import { markupOf } from '../../test/markup'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
+import HomeScreen from './HomeScreen.vue'
 import { useHomeScreen } from './useHomeScreen'
 
 const COUNTS = { openOrderCount: 12, partOrderCount: 0, reviewRequiredCount: 3, surveyCount: 5 }
@@ -136,4 +142,61 @@ describe('home menu buttons', () => {
     await pending
     expect(nav.toRoute).not.toHaveBeenCalled()
   })
+})
+
+describe('home menu as drawn', () => {
+  let mounted: VueWrapper[] = []
+  afterEach(() => {
+    for (const w of mounted) w.unmount()
+    mounted = []
+  })
+
+  /** The menu's button as Quasar's components draw it, the badge holding `content`. */
+  function quasarButton(label: string, content: () => unknown) {
+    const wrapper = mount(
+      () =>
+        h(
+          QBtn,
+          {
+            class: 'home-menu__button',
+            unelevated: true,
+            noCaps: true,
+            align: 'between',
+            'data-menu': label,
+          },
+          () => [
+            h('span', { class: 'home-menu__label' }, label),
+            h(QBadge, { rounded: true, class: 'home-menu__badge' }, content),
+          ],
+        ),
+      { global: { plugins: [Quasar] } },
+    )
+    mounted.push(wrapper)
+    return markupOf(wrapper.element)
+  }
+
+  const icon = (name: string) => () => h(QIcon, { name, size: '16px' })
+  const spinner = () => h(QSpinner, { size: '15px', style: { color: '#FFFFFF' } })
+  const count = (text: string) => () => h('span', { class: 'home-menu__count' }, text)
+  const failed = () => h('span', { class: 'home-menu__count', 'aria-hidden': 'true' }, '–')
+
+  it.each([
+    ['loading', () => delay('infinite'), [spinner, spinner, spinner, spinner]],
+    ['shown', () => HttpResponse.json(COUNTS), [count('12'), count('0'), count('3'), count('5')]],
+    ['failed', () => HttpResponse.error(), [failed, failed, failed, failed]],
+  ] as const)(
+    'draws each button as QBtn with its QBadge, QIcon and QSpinner would (%s)',
+    async (_, reply, badges) => {
+      server.use(http.get(`${API}/WorkOrderCounts`, reply))
+      const { deps } = fakeDeps()
+      const screen = mount(HomeScreen, { global: { plugins: [Quasar], provide: { [DEPS as symbol]: deps } } })
+      mounted.push(screen)
+      await flushPromises()
+      const drawn = (label: string) => markupOf(screen.get(`[data-menu="${label}"]`).element)
+      expect(drawn('Create')).toBe(quasarButton('Create', icon(icons.plus)))
+      const counted = ['Open Orders', 'Part Orders', 'Review Required', 'Survey Reports']
+      counted.forEach((label, i) => expect(drawn(label)).toBe(quasarButton(label, badges[i])))
+      expect(drawn('History')).toBe(quasarButton('History', icon(icons.clock)))
+    },
+  )
 })

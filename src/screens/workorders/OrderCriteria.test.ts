@@ -9,6 +9,7 @@ import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import RequestsScreen from './RequestsScreen.vue'
+import OrderCriteria from './OrderCriteria.vue'
 import { dateFromBox, requiredDate } from '../../app/dateBox'
 import { useOrderCriteria, type SearchCriteria } from './useOrderCriteria'
 
@@ -277,6 +278,15 @@ describe('the criteria popup on the list screen', () => {
     await flushPromises()
     expect(field('City').querySelector('input')!.value).toBe('Duluth')
     expect(sent).toHaveLength(7)
+  })
+
+  it('is created in the task after the screen, and a search tapped before then opens it', async () => {
+    const wrapper = mountScreen()
+    expect(wrapper.findComponent(OrderCriteria).exists()).toBe(false)
+    await wrapper.find('[data-test="criteria-open"]').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('[data-test="order-criteria"]')).not.toBeNull())
+    await vi.waitFor(() => expect(sent).toHaveLength(7))
+    expect(sent[0].url).toContain('WorkOrderRequests?')
   })
 
   it('searches "State" from one character and the other boxes from two', async () => {

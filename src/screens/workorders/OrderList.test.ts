@@ -1,5 +1,5 @@
-import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount, type DOMWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { Quasar } from 'quasar'
 import { DEPS } from '../../app/deps'
@@ -28,30 +28,33 @@ describe('paging', () => {
     { n: 5, pages: [5] },
     { n: 6, pages: [5, 6] },
     { n: 11, pages: [5, 10, 11] },
-  ])('$n records are drawn as $pages', ({ n, pages }) => {
+  ])('$n records are drawn as $pages', async ({ n, pages }) => {
     const { vm } = start(orders(n))
     const drawn: number[] = []
     for (;;) {
       drawn.push(vm.shownCards.value.length)
       if (!vm.hasMore.value) break
-      vm.nextClicked()
+      await vm.nextClicked()
     }
     expect(drawn).toEqual(pages)
     expect(vm.shownCards.value.map((c) => c.workOrder)).toEqual(orders(n).map((o) => o.workOrder))
   })
 
-  it('adds cards without remaking those already drawn', () => {
+  it('adds cards without remaking those already drawn', async () => {
     const { vm } = start(orders(11))
     const first = vm.shownCards.value
-    vm.nextClicked()
+    await vm.nextClicked()
     expect(vm.shownCards.value.slice(0, 5).every((card, i) => card === first[i])).toBe(true)
   })
 
-  it('starts again at the first page of a new array', async () => {
+  it('starts again at the first page of a new array, also with a next page still to come', async () => {
     const { vm, props } = start(orders(11))
-    vm.nextClicked()
+    await vm.nextClicked()
+    void vm.nextClicked()
     props.source = orders(7, 'NEW')
     await nextTick()
+    // The next page's task was queued first: it has had its turn once this one runs.
+    await new Promise((r) => setTimeout(r))
     expect(vm.shownCards.value.map((c) => c.workOrder)).toEqual(['NEW-0', 'NEW-1', 'NEW-2', 'NEW-3', 'NEW-4'])
     expect(vm.hasMore.value).toBe(true)
   })
@@ -102,12 +105,41 @@ describe('OrderList', () => {
     const next = wrapper.find('[data-test="order-list-next"]')
     expect(next.text()).toBe('More')
     await next.trigger('click')
-    expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(6)
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(6))
     expect(wrapper.find('[data-test="order-list-next"]').exists()).toBe(false)
     const last = wrapper.findAll('[data-test="order-card"]')[5].text()
     expect(last).toContain('WO #: WO-5')
     expect(last).toContain('Loc #: 0042')
     expect(last).toContain('Sched. Date:')
+  })
+
+  it.each([
+    ['a tap', (card: DOMWrapper<Element>) => card.trigger('click')],
+    ['Enter', (card: DOMWrapper<Element>) => card.trigger('keyup', { key: 'Enter' })],
+    ['Space', (card: DOMWrapper<Element>) => card.trigger('keyup', { key: ' ' })],
+  ])('%s on a card of the second page opens that order, and nothing else does', async (_how, act) => {
+    const { wrapper, nav } = mountList(orders(7))
+    await wrapper.find('[data-test="order-list-next"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-test="order-card"]')).toHaveLength(7))
+    expect(nav.toRoute).not.toHaveBeenCalled()
+    await wrapper.find('.order-list').trigger('keyup', { key: 'Enter' })
+    await wrapper.find('.order-list').trigger('click')
+    expect(nav.toRoute).not.toHaveBeenCalled()
+
+    const card = wrapper.findAll('[data-test="order-card"]')[6]
+    await act(card.find('.order-card__value'))
+    expect(nav.toRoute).toHaveBeenCalledWith('request-detail', { ordnum: 506, customerOrdnum: 'WO-6' })
+    expect(nav.toRoute).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps Space on a card from scrolling the page, and other keys as they are', () => {
+    const { wrapper } = mountList(orders(2))
+    const down = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      wrapper.find('[data-test="order-card"]').element.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect([down(' '), down('Enter'), down('ArrowDown')]).toEqual([true, false, false])
   })
 
   it('says so when there are no work orders', () => {

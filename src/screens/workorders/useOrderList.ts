@@ -1,4 +1,4 @@
-import { computed, shallowRef, watch } from 'vue'
+import { computed, onScopeDispose, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
 import { AppConfig } from '../../services/AppConfig'
@@ -59,17 +59,35 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
   const firstPage = (items: readonly WorkOrderSummary[]) => nextPage({ items, cards: [] })
 
   const dataSource = shallowRef<PagedSource>(firstPage(props.source))
+  const nextPages = new Set<ReturnType<typeof setTimeout>>()
+  const dropNextPages = () => {
+    for (const timer of nextPages) clearTimeout(timer)
+    nextPages.clear()
+  }
   // A new array (a search's result) starts again at its first page.
   watch(
     () => props.source,
-    (items) => void (dataSource.value = firstPage(items)),
+    (items) => {
+      dropNextPages()
+      dataSource.value = firstPage(items)
+    },
   )
+  onScopeDispose(dropNextPages)
 
   const shownCards = computed(() => dataSource.value.cards)
   const hasMore = computed(() => dataSource.value.cards.length < dataSource.value.items.length)
 
-  function nextClicked(): void {
-    dataSource.value = nextPage(dataSource.value)
+  // The next page is drawn in a task of its own, after the tap's (the button's ripple and
+  // focus): neither holds the screen as long as both together did.
+  function nextClicked(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        nextPages.delete(timer)
+        dataSource.value = nextPage(dataSource.value)
+        resolve()
+      })
+      nextPages.add(timer)
+    })
   }
 
   async function onOrderSelected(order: WorkOrderSummary): Promise<void> {
@@ -78,5 +96,38 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
     await deps.nav.toRoute('request-detail', { ordnum: order.ordnum, customerOrdnum: order.workOrder })
   }
 
-  return { dataSource, shownCards, hasMore, nextClicked, onOrderSelected }
+  /** The card an event on the list came from, if it came from one. */
+  function cardOf(event: Event): OrderCard | undefined {
+    const el = event.target instanceof Element ? event.target.closest('.order-card') : null
+    if (!el?.parentElement) return undefined
+    // The cards come first in the list, in the order of shownCards.
+    return shownCards.value[Array.prototype.indexOf.call(el.parentElement.children, el)]
+  }
+
+  function cardClicked(event: MouseEvent): void {
+    const c = cardOf(event)
+    if (c) void onOrderSelected(c.order)
+  }
+
+  /** Space opens a card when it is let go, as on a button, and does not scroll the page. */
+  function cardKeyDown(event: KeyboardEvent): void {
+    if (event.key === ' ' && cardOf(event)) event.preventDefault()
+  }
+
+  function cardKeyUp(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return
+    const c = cardOf(event)
+    if (c) void onOrderSelected(c.order)
+  }
+
+  return {
+    dataSource,
+    shownCards,
+    hasMore,
+    nextClicked,
+    onOrderSelected,
+    cardClicked,
+    cardKeyDown,
+    cardKeyUp,
+  }
 }

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
 import { useLoad } from '../../app/useLoad'
 import { closeOnBack } from '../../platform/backButton'
@@ -63,6 +63,12 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   const requests = shallowRef<ServiceReply<WorkOrderSummary[]> | null>(null)
   const requestCount = computed(() => requests.value?.data.length ?? 0)
   const criteriaVisible = ref(false)
+  // The search form, closed at first, is created in the task after the screen's own: the tap
+  // that opens the list then draws the screen alone, and the form's lists still go out beside
+  // the list's request. A search tapped before then opens the form as it is created.
+  const criteriaCreated = ref(false)
+  const creating = setTimeout(() => (criteriaCreated.value = true))
+  onScopeDispose(() => clearTimeout(creating))
 
   function remember(kind: ListKind): void {
     new LocalStore().set(LAST_CALLER, kind)
@@ -117,6 +123,7 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
     requestCount,
     phase: list.phase,
     pageLoading,
+    criteriaCreated,
     criteriaVisible,
     fetchData,
     criteriaClicked,
