@@ -53,8 +53,8 @@ describe('paging', () => {
     void vm.nextClicked()
     props.source = orders(7, 'NEW')
     await nextTick()
-    // The next page's task was queued first: it has had its turn once this one runs.
-    await new Promise((r) => setTimeout(r))
+    // The next page's frame callback was queued first: it has had its turn once this one runs.
+    await new Promise((r) => requestAnimationFrame(r))
     expect(vm.shownCards.value.map((c) => c.workOrder)).toEqual(['NEW-0', 'NEW-1', 'NEW-2', 'NEW-3', 'NEW-4'])
     expect(vm.hasMore.value).toBe(true)
   })

@@ -59,9 +59,9 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
   const firstPage = (items: readonly WorkOrderSummary[]) => nextPage({ items, cards: [] })
 
   const dataSource = shallowRef<PagedSource>(firstPage(props.source))
-  const nextPages = new Set<ReturnType<typeof setTimeout>>()
+  const nextPages = new Set<number>()
   const dropNextPages = () => {
-    for (const timer of nextPages) clearTimeout(timer)
+    for (const frame of nextPages) cancelAnimationFrame(frame)
     nextPages.clear()
   }
   // A new array (a search's result) starts again at its first page.
@@ -77,16 +77,16 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
   const shownCards = computed(() => dataSource.value.cards)
   const hasMore = computed(() => dataSource.value.cards.length < dataSource.value.items.length)
 
-  // The next page is drawn in a task of its own, after the tap's (the button's ripple and
-  // focus): neither holds the screen as long as both together did.
+  // The next page is drawn at the next frame, out of the tap's task: the button's ripple then
+  // measures the page as it was, and the cards are laid out once, with the frame that shows them.
   function nextClicked(): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        nextPages.delete(timer)
+      const frame = requestAnimationFrame(() => {
+        nextPages.delete(frame)
         dataSource.value = nextPage(dataSource.value)
         resolve()
       })
-      nextPages.add(timer)
+      nextPages.add(frame)
     })
   }
 
