@@ -1,16 +1,21 @@
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { http, HttpResponse, type JsonBodyType } from 'msw'
+import { QList, QSeparator, Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import type { Deps } from '../../app/deps'
+import { h, nextTick } from 'vue'
+import { DEPS, type Deps } from '../../app/deps'
+import SkeletonBox from '../../app/SkeletonBox.vue'
 import { openSystemBrowser } from '../../platform/browser'
 import type { OrderNote, WorkOrderDetail } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import { usePhotoAdd } from '../photos/usePhotoAdd'
+import RequestDetailScreen from './RequestDetailScreen.vue'
 import { useNoteAdd } from './useNoteAdd'
 import {
   DETAIL_FAILED_TEXT,
+  sendDetailAhead,
   useRequestDetailScreen,
   type RequestDetailScreenProps,
 } from './useRequestDetailScreen'
@@ -79,6 +84,7 @@ function start(props: Partial<RequestDetailScreenProps> = {}, overrides: Partial
   return { vm, deps, notices, nav, leave, loaded }
 }
 
+enableAutoUnmount(afterEach)
 beforeEach(() => signIn())
 
 describe('loading the work order', () => {
@@ -178,6 +184,113 @@ describe('loading the work order', () => {
     expect(vm.orderComment.value).toBe('')
     expect(vm.showVMPBtn.value).toBe(false)
     expect(vm.notes.value).toEqual(NOTES)
+  })
+})
+
+describe('the detail sent ahead as the navigation is let through', () => {
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve))
+
+  it('is taken by the screen created in the same task: the five loads go out once, in their order', async () => {
+    const slow = gate(DETAIL)
+    server.use(http.get(`${API}/WorkOrderDetail`, slow.handler, { once: true }))
+    const { deps } = fakeDeps()
+    sendDetailAhead(deps, '1001')
+    const { vm, loaded } = start()
+    await vi.waitFor(() => expect(gets()).toEqual([DETAIL_URL]))
+    expect(vm.detailLoading.value).toBe(true)
+    slow.open()
+    await loaded()
+    expect(gets()).toEqual(LOAD_ORDER)
+    expect(vm.woInfo.value).toEqual(DETAIL)
+  })
+
+  it.each([
+    ['another work order', () => start({ ordnum: '2002' })],
+    [
+      'a screen created in a later task',
+      async () => {
+        await nextTask()
+        return start()
+      },
+    ],
+  ])('is not taken by %s, which asks for its own', async (_case, open) => {
+    const { deps } = fakeDeps()
+    sendDetailAhead(deps, '1001')
+    const { loaded } = await open()
+    await loaded()
+    expect(gets().filter((url) => url.includes('WorkOrderDetail'))).toHaveLength(2)
+  })
+
+  it("shows its failure as the load's, once; Try Again asks anew", async () => {
+    server.use(
+      http.get(`${API}/WorkOrderDetail`, () => new HttpResponse(null, { status: 500 }), { once: true }),
+    )
+    const { deps: ahead } = fakeDeps()
+    sendDetailAhead(ahead, '1001')
+    const { vm, deps, loaded } = start()
+    await vi.waitFor(() => expect(vm.detailPhase.value).toBe('failed'))
+    expect(deps.reportError).toHaveBeenCalledTimes(1)
+    expect(gets()).toEqual([DETAIL_URL])
+    await vm.retryClicked()
+    await loaded()
+    expect(gets()).toEqual([DETAIL_URL, ...LOAD_ORDER])
+  })
+
+  it('is not sent offline', async () => {
+    const { deps } = fakeDeps({ isOnline: () => false })
+    sendDetailAhead(deps, '1001')
+    await nextTask()
+    expect(sent).toEqual([])
+  })
+})
+
+describe('what the screen draws while the detail loads', () => {
+  /** Attributes as drawn, classes in one order, Vue's scope marks left out. */
+  const drawn = (el: Element) =>
+    [...el.attributes]
+      .filter((a) => !a.name.startsWith('data-v-') && a.name !== 'style')
+      .map((a) => `${a.name}=${a.name === 'class' ? a.value.split(' ').sort().join(' ') : a.value}`)
+      .sort()
+  const global = { plugins: [Quasar] }
+
+  async function screen() {
+    const slow = gate(DETAIL)
+    server.use(http.get(`${API}/WorkOrderDetail`, slow.handler))
+    const { deps } = fakeDeps()
+    const wrapper = mount(RequestDetailScreen, {
+      props: { ordnum: '1001', customerOrdnum: 'WO-77' },
+      global: { ...global, provide: { [DEPS as symbol]: deps } },
+    })
+    await vi.waitFor(() => expect(gets()).toEqual([DETAIL_URL]))
+    return wrapper
+  }
+
+  it('draws the rows’ placeholders as SkeletonBox does, each of a width from 60 to 89 %', async () => {
+    const wrapper = await screen()
+    const box = mount(SkeletonBox, { props: { minWidth: 60, maxWidth: 90 }, global }).element
+    const placeholders = wrapper.findAll('.request-detail__row > span')
+    expect(placeholders).toHaveLength(9)
+    for (const p of placeholders) {
+      const own = drawn(p.element).map((a) => a.replace(' request-detail__placeholder', ''))
+      expect(own).toEqual(drawn(box))
+      expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeGreaterThanOrEqual(60)
+      expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeLessThan(90)
+    }
+  })
+
+  it('draws the list of panels and its separators as QList and QSeparator do', async () => {
+    const wrapper = await screen()
+    const list = mount(
+      () =>
+        h(QList, { bordered: true, role: 'none', class: 'request-detail__panels bg-white rounded-borders' }),
+      { global },
+    )
+    const separator = mount(QSeparator, { global })
+    expect(drawn(wrapper.get('.q-list').element)).toEqual(drawn(list.element))
+    const separators = wrapper.findAll('.q-list > hr')
+    expect(separators).toHaveLength(3)
+    for (const s of separators)
+      expect(s.element.outerHTML.replace(/ data-v-\w+=""/g, '')).toBe(separator.element.outerHTML)
   })
 })
 

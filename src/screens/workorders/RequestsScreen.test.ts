@@ -9,7 +9,12 @@ import { openViewModel } from '../../test/openViewModel'
 import { listQuery } from '../../test/listQuery'
 import { API, signIn, usePortal } from '../../test/portal'
 import type { SearchCriteria } from './useOrderCriteria'
-import { LIST_FAILED_TEXT, useRequestsScreen, type RequestsScreenProps } from './useRequestsScreen'
+import {
+  LIST_FAILED_TEXT,
+  sendEnteredList,
+  useRequestsScreen,
+  type RequestsScreenProps,
+} from './useRequestsScreen'
 
 function orders(n: number, prefix = 'WO'): WorkOrderSummary[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -300,6 +305,47 @@ describe('loading the list', () => {
     await vm.retryClicked()
     expect(vm.phase.value).toBe('shown')
     expect(sent.map((r) => r.url)).toEqual([sent[0].url, sent[0].url])
+  })
+
+  describe('the request sent as the route is entered', () => {
+    it('is taken over by the screen then created: one request, and Try Again sends a new one', async () => {
+      server.use(
+        http.get(`${API}/WorkOrderRequests`, () => new HttpResponse('boom', { status: 500 }), { once: true }),
+      )
+      const { deps } = fakeDeps()
+      sendEnteredList('Review', deps)
+      expect([storage.getItem('LastCaller'), deps.searchState.state.LastCaller]).toEqual([
+        '"Review"',
+        'Review',
+      ])
+      const { vm } = openViewModel(() => useRequestsScreen({ Caller: 'Review' }, deps))
+      await vi.waitFor(() => expect(vm.phase.value).toBe('failed'))
+      expect(sent.map((r) => r.url)).toEqual([LIST + listQuery(7, { Caller: 'Review' })])
+      expect(deps.reportError).toHaveBeenCalledTimes(1)
+      await vm.retryClicked()
+      expect(vm.phase.value).toBe('shown')
+      expect(sent.map((r) => r.url)).toEqual([sent[0].url, sent[0].url])
+    })
+
+    it.each([
+      ['a screen for another list', { Caller: 'Part' }, false],
+      ['a screen created a task later', { Caller: 'Open' }, true],
+    ])('is not taken by %s, which sends its own', async (_name, props, later) => {
+      const { deps } = fakeDeps()
+      sendEnteredList('Open', deps)
+      if (later) await new Promise((r) => setTimeout(r))
+      const { vm } = openViewModel(() => useRequestsScreen(props, deps))
+      await vi.waitFor(() => expect(vm.phase.value).toBe('shown'))
+      await vi.waitFor(() => expect(sent).toHaveLength(2))
+      expect(sent[1].url).toBe(LIST + listQuery(7, { Caller: props.Caller }))
+    })
+
+    it('is not sent offline', async () => {
+      sendEnteredList('Open', fakeDeps({ isOnline: () => false }).deps)
+      const { settled } = start({ Caller: 'Open' })
+      await settled()
+      expect(sent).toHaveLength(1)
+    })
   })
 
   it('drops the first list when a search is saved before it has come', async () => {

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { startOfDay } from 'date-fns'
 import type { Deps } from '../../app/deps'
 import { closeOnBack } from '../../platform/backButton'
+import { drawWidth } from '../../app/useSkeletonBox'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
 import { errorToast, useSave } from '../../app/useSave'
@@ -70,6 +71,33 @@ export function infoRows(detail: WorkOrderDetail): InfoRow[] {
   ]
 }
 
+/** The work order's detail, asked for as the navigation to its screen is let through. */
+let sentAhead: { ordnum: string; reply: Promise<WorkOrderDetail | null> } | null = null
+
+/**
+ * Sends the screen's first request once the navigation to it has passed the sign-in guard, so
+ * that its reply is on its way while the list gives way to the screen. The screen is created in
+ * the same task and takes the reply as its own; a reply no screen took by the end of that task is
+ * dropped. Offline nothing is sent, as the screen itself sends nothing then.
+ */
+export function sendDetailAhead(deps: Pick<Deps, 'isOnline' | 'workOrders'>, ordnum: string): void {
+  if (!deps.isOnline()) return
+  const ahead = { ordnum, reply: deps.workOrders().GetOrderInfo(ordnum) }
+  // Its failure reaches the screen that takes it; untaken, it is nobody's.
+  ahead.reply.catch(() => undefined)
+  sentAhead = ahead
+  setTimeout(() => {
+    if (sentAhead === ahead) sentAhead = null
+  })
+}
+
+/** The reply sent ahead for this work order, once. */
+function takeDetailAhead(ordnum: string): Promise<WorkOrderDetail | null> | undefined {
+  const ahead = sentAhead
+  sentAhead = null
+  return ahead?.ordnum === ordnum ? ahead.reply : undefined
+}
+
 /** True from the first time `shown` is: a popup is created when it first opens, then kept. */
 function openedOnce(shown: Ref<boolean>): Ref<boolean> {
   const opened = ref(shown.value)
@@ -81,6 +109,8 @@ function openedOnce(shown: Ref<boolean>): Ref<boolean> {
 
 export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: Deps) {
   const panels = ref([firstPanelTitle(props.customerOrdnum), 'Notes', 'Photos', 'Callback Information'])
+  /** The widths of the nine rows' placeholders, drawn once for the screen. */
+  const placeholderWidths = Array.from({ length: 9 }, () => drawWidth(60, 90))
   const openPanels = ref([true, false, false, false])
   const woInfo = shallowRef<WorkOrderDetail | null>(null)
   const notes = shallowRef<OrderNote[]>([])
@@ -127,11 +157,17 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     docs.value = await take(service.GetOrderDocs({ ordnum: props.ordnum, clientID: deps.auth.clientID() }))
   })
 
-  /** The five loads, each starting when the one before has completed; a failure ends them there. */
+  let ahead = takeDetailAhead(props.ordnum)
+  /**
+   * The five loads, each starting when the one before has completed; a failure ends them there.
+   * The first run's detail may have been sent ahead; "Try Again" asks anew.
+   */
   const detailLoad = useLoad(deps, async (take) => {
     const workOrders = deps.workOrders()
     const noteService = deps.notes()
-    const detail = await take(workOrders.GetOrderInfo(props.ordnum))
+    const sent = ahead ?? workOrders.GetOrderInfo(props.ordnum)
+    ahead = undefined
+    const detail = await take(sent)
     woInfo.value = detail
     if (detail) takeDetail(detail)
     await take(notesList.step(noteService))
@@ -284,6 +320,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
 
   return {
     panels,
+    placeholderWidths,
     openPanels,
     woInfo,
     detailLoading,

@@ -59,6 +59,51 @@ export function searchParams(UserID: OrderSearchParams['UserID'], c: SearchCrite
   }
 }
 
+/** The list a screen entered now loads: its kind when the route named one, and its query. */
+function listToLoad(
+  Caller: string | undefined,
+  deps: Deps,
+): { given: ListKind | null; params: OrderSearchParams } {
+  const given = isListKind(Caller) ? Caller : null
+  // Nothing remembered yet (an address typed by hand): the open orders.
+  let kind = given ?? deps.searchState.state.LastCaller ?? 'Open'
+  const saved = deps.searchState.state.SearchParams
+  if (kind === 'Search' && !saved) kind = 'Open'
+  const userId = deps.auth.userID()
+  // A restored search goes out for whoever is signed in now, with the dates it was sent with.
+  const params = kind === 'Search' && saved ? { ...saved, UserID: userId } : listParams(userId, kind)
+  if (kind === 'History') Object.assign(params, historyWindow(deps.now()))
+  return { given, params }
+}
+
+function remember(deps: Deps, kind: ListKind): void {
+  new LocalStore().set(LAST_CALLER, kind)
+  deps.searchState.setLastCaller(kind)
+}
+
+interface EnteredList {
+  query: string
+  reply: Promise<ServiceReply<WorkOrderSummary[]>>
+}
+let entered: EnteredList | null = null
+
+/**
+ * The list's request of a screen about to be created, sent once the navigation to it is
+ * confirmed: it is on its way while the screen left is taken down and this one is drawn. The
+ * screen takes it over at its creation, in the same task; one not taken by then is dropped.
+ */
+export function sendEnteredList(Caller: string | undefined, deps: Deps): void {
+  if (!deps.isOnline()) return
+  const { given, params } = listToLoad(Caller, deps)
+  if (given) remember(deps, given)
+  const reply = deps.workOrders().GetOrderList(params)
+  // Its failure is the screen's to show and report, once it has taken it over.
+  reply.catch(() => undefined)
+  const mine: EnteredList = { query: JSON.stringify(params), reply }
+  entered = mine
+  setTimeout(() => entered === mine && (entered = null))
+}
+
 export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   const requests = shallowRef<ServiceReply<WorkOrderSummary[]> | null>(null)
   const requestCount = computed(() => requests.value?.data.length ?? 0)
@@ -70,17 +115,18 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   const creating = setTimeout(() => (criteriaCreated.value = true))
   onScopeDispose(() => clearTimeout(creating))
 
-  function remember(kind: ListKind): void {
-    new LocalStore().set(LAST_CALLER, kind)
-    deps.searchState.setLastCaller(kind)
-  }
+  // The request sent as the route was entered stands for this screen's first one only (not
+  // for a Try Again).
+  let sentAtEntry: EnteredList['reply'] | null = null
 
   // Only the reply to the latest request is shown: a search saved while the first list is
   // still on its way must not be overwritten by it.
   const list = useLoad(deps, async (take, params: OrderSearchParams, isSearch: boolean) => {
-    requests.value = await take(deps.workOrders().GetOrderList(params))
+    const reply = sentAtEntry ?? deps.workOrders().GetOrderList(params)
+    sentAtEntry = null
+    requests.value = await take(reply)
     if (isSearch) {
-      remember('Search')
+      remember(deps, 'Search')
       new LocalStore().set(SEARCH_PARAMS, params)
       deps.searchState.setSearchParams(params)
     }
@@ -89,16 +135,11 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
 
   /** The list the screen was entered for: its Caller, or else the kind shown last. */
   async function fetchData(): Promise<void> {
-    const given = isListKind(props.Caller) ? props.Caller : null
-    if (given) remember(given)
-    // Nothing remembered yet (an address typed by hand): the open orders.
-    let kind = given ?? deps.searchState.state.LastCaller ?? 'Open'
-    const saved = deps.searchState.state.SearchParams
-    if (kind === 'Search' && !saved) kind = 'Open'
-    const userId = deps.auth.userID()
-    // A restored search goes out for whoever is signed in now, with the dates it was sent with.
-    const params = kind === 'Search' && saved ? { ...saved, UserID: userId } : listParams(userId, kind)
-    if (kind === 'History') Object.assign(params, historyWindow(deps.now()))
+    const { given, params } = listToLoad(props.Caller, deps)
+    const early = entered?.query === JSON.stringify(params) ? entered : null
+    entered = null
+    if (early) sentAtEntry = early.reply
+    else if (given) remember(deps, given)
     await list.run(params, false)
   }
 
