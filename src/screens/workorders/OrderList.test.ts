@@ -28,33 +28,31 @@ describe('paging', () => {
     { n: 5, pages: [5] },
     { n: 6, pages: [5, 6] },
     { n: 11, pages: [5, 10, 11] },
-  ])('$n records are drawn as $pages', async ({ n, pages }) => {
+  ])('$n records are drawn as $pages', ({ n, pages }) => {
     const { vm } = start(orders(n))
     const drawn: number[] = []
     for (;;) {
       drawn.push(vm.shownCards.value.length)
       if (!vm.hasMore.value) break
-      await vm.nextClicked()
+      vm.nextClicked()
     }
     expect(drawn).toEqual(pages)
     expect(vm.shownCards.value.map((c) => c.workOrder)).toEqual(orders(n).map((o) => o.workOrder))
   })
 
-  it('adds cards without remaking those already drawn', async () => {
+  it('adds cards without remaking those already drawn', () => {
     const { vm } = start(orders(11))
     const first = vm.shownCards.value
-    await vm.nextClicked()
+    vm.nextClicked()
     expect(vm.shownCards.value.slice(0, 5).every((card, i) => card === first[i])).toBe(true)
   })
 
-  it('starts again at the first page of a new array, also with a next page still to come', async () => {
+  it('starts again at the first page of a new array', async () => {
     const { vm, props } = start(orders(11))
-    await vm.nextClicked()
-    void vm.nextClicked()
+    vm.nextClicked()
+    vm.nextClicked()
     props.source = orders(7, 'NEW')
     await nextTick()
-    // The next page's frame callback was queued first: it has had its turn once this one runs.
-    await new Promise((r) => requestAnimationFrame(r))
     expect(vm.shownCards.value.map((c) => c.workOrder)).toEqual(['NEW-0', 'NEW-1', 'NEW-2', 'NEW-3', 'NEW-4'])
     expect(vm.hasMore.value).toBe(true)
   })

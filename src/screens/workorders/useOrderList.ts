@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, shallowRef, watch } from 'vue'
+import { computed, shallowRef, watch } from 'vue'
 import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
 import { AppConfig } from '../../services/AppConfig'
@@ -59,35 +59,17 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
   const firstPage = (items: readonly WorkOrderSummary[]) => nextPage({ items, cards: [] })
 
   const dataSource = shallowRef<PagedSource>(firstPage(props.source))
-  const nextPages = new Set<number>()
-  const dropNextPages = () => {
-    for (const frame of nextPages) cancelAnimationFrame(frame)
-    nextPages.clear()
-  }
   // A new array (a search's result) starts again at its first page.
   watch(
     () => props.source,
-    (items) => {
-      dropNextPages()
-      dataSource.value = firstPage(items)
-    },
+    (items) => void (dataSource.value = firstPage(items)),
   )
-  onScopeDispose(dropNextPages)
 
   const shownCards = computed(() => dataSource.value.cards)
   const hasMore = computed(() => dataSource.value.cards.length < dataSource.value.items.length)
 
-  // The next page is drawn at the next frame, out of the tap's task: the button's ripple then
-  // measures the page as it was, and the cards are laid out once, with the frame that shows them.
-  function nextClicked(): Promise<void> {
-    return new Promise((resolve) => {
-      const frame = requestAnimationFrame(() => {
-        nextPages.delete(frame)
-        dataSource.value = nextPage(dataSource.value)
-        resolve()
-      })
-      nextPages.add(frame)
-    })
+  function nextClicked(): void {
+    dataSource.value = nextPage(dataSource.value)
   }
 
   async function onOrderSelected(order: WorkOrderSummary): Promise<void> {
