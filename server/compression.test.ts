@@ -1,14 +1,13 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_THRESHOLD } from './compression.ts'
-import { API, DEMO, listQuery, openPortal, signIn, type Caller, type Portal } from './testing.ts'
+import { API, listQuery, openDemoPortal, type Caller, type Portal } from './testing.ts'
 
 describe('compressed replies of the service', () => {
   let portal: Portal
   let demo: Caller
   beforeAll(async () => {
-    portal = await openPortal()
-    demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+    ;({ portal, demo } = await openDemoPortal())
   })
   afterAll(() => portal.close())
 

@@ -12,7 +12,7 @@ import { ServiceFailure } from '../src/services/WebRepository.ts'
 import { WorkOrderService } from '../src/services/WorkOrderService.ts'
 import { AuthService } from '../src/session/AuthService.ts'
 import { startServer, type RunningServer } from './start.ts'
-import { fixturePhoto, searchParams } from './testing.ts'
+import { DEMO, fixturePhoto, searchParams } from './testing.ts'
 
 let server: RunningServer
 let dataDir: string
@@ -20,7 +20,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tarvio-contract-'))
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir })
   vi.stubEnv('VITE_BASE_API', `${server.url}/MobileClientPortal`)
-  await AuthService.logIn('demo', 'Demo-2026!')
+  await AuthService.logIn(DEMO.userName, DEMO.password)
 })
 afterAll(async () => {
   vi.unstubAllEnvs()

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseOrigins } from './cors.ts'
-import { API, DEMO, openPortal, signIn, type Caller, type Portal } from './testing.ts'
+import { API, DEMO, openDemoPortal, type Caller, type Portal } from './testing.ts'
 
 const EXTRA = 'https://portal-web.example:8443'
 let portal: Portal
 let demo: Caller
 beforeAll(async () => {
-  portal = await openPortal({ corsOrigins: [EXTRA] })
-  demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+  ;({ portal, demo } = await openDemoPortal({ corsOrigins: [EXTRA] }))
 })
 afterAll(() => portal.close())
 

@@ -47,7 +47,7 @@ const resetPath = (id: string, password: string) => `ResetPassword/${enc(id)}&${
 
 describe('sign-in', () => {
   it('answers a LoginReply whose code authenticates later requests', async () => {
-    const res = await login('demo', 'Demo-2026!')
+    const res = await login(DEMO.userName, DEMO.password)
     expect(res.statusCode).toBe(200)
     const reply = res.json()
     expect(reply).toMatchObject({ portalUserID: DEMO.id, ClientId: DEMO.clientId })
@@ -63,11 +63,11 @@ describe('sign-in', () => {
   })
 
   it('takes the user name in any letter case, as typed on the phone', async () => {
-    expect((await login('DEMO', 'Demo-2026!')).statusCode).toBe(200)
+    expect((await login('DEMO', DEMO.password)).statusCode).toBe(200)
   })
 
   it('keeps only hashes: neither the password nor the code is stored', async () => {
-    const { authToken } = (await login('demo', 'Demo-2026!')).json()
+    const { authToken } = (await login(DEMO.userName, DEMO.password)).json()
     const everything =
       JSON.stringify(portal.db.prepare('SELECT * FROM users').all()) +
       JSON.stringify(portal.db.prepare('SELECT * FROM sessions').all())
@@ -114,7 +114,7 @@ describe('sign-in', () => {
     const res = await portal.app.inject({
       method: 'POST',
       url: `${API}/Devices`,
-      payload: { UserName: 'demo', Password: 'Demo-2026!' },
+      payload: { UserName: DEMO.userName, Password: DEMO.password },
     })
     expect(res.statusCode).toBe(404)
   })
@@ -245,7 +245,7 @@ describe('GetMobileUserEmail', () => {
 
 describe('password recovery by mail', () => {
   it('runs from the mail to a new password, once', async () => {
-    const before = await signIn(portal.app, 'demo', 'Demo-2026!')
+    const before = await signIn(portal.app, DEMO.userName, DEMO.password)
     const code = await mailedCode()
     expect(portal.outbox()[0]).toContain('To: dana.whitfield@northwind.example')
     // The way the app has: the code screen opened by "Send Code", or a new code when it is gone.
@@ -266,7 +266,7 @@ describe('password recovery by mail', () => {
     expect(await device(`GetForgotPasswordDetails/${enc(id)}`)).toEqual({ isExpired: true, origin: 'Email' })
     expect(await device(resetPath(id, 'Another-One-9'))).toBe(-2)
 
-    expect((await login('demo', 'Demo-2026!')).statusCode).toBe(401)
+    expect((await login(DEMO.userName, DEMO.password)).statusCode).toBe(401)
     expect((await login('demo', 'Fresh-Start-9')).statusCode).toBe(200)
     // Every session of that user has ended.
     expect((await get(portal.app, `WorkOrderCounts?UserID=${DEMO.id}`, before)).statusCode).toBe(401)
@@ -408,7 +408,7 @@ describe('ResetPassword', () => {
     const id = await entryFromMail()
     portal.db.prepare('UPDATE users SET may_reset = 0 WHERE id = ?').run(DEMO.id)
     expect(await device(resetPath(id, 'Fresh-Start-9'))).toBe(-3)
-    expect((await login('demo', 'Demo-2026!')).statusCode).toBe(200)
+    expect((await login(DEMO.userName, DEMO.password)).statusCode).toBe(200)
   })
 
   it('answers -2 for an entry that does not exist', async () => {
@@ -428,7 +428,7 @@ describe('ResetPassword', () => {
 
 describe('CreateEntry (home menu)', () => {
   it('opens an entry for the signed-in user only', async () => {
-    const demo = await signIn(portal.app, 'demo', 'Demo-2026!')
+    const demo = await signIn(portal.app, DEMO.userName, DEMO.password)
     const res = await get(portal.app, `Devices/CreateEntry/${DEMO.id}`, demo)
     expect(res.statusCode).toBe(200)
     expect(await device(`GetForgotPasswordDetails/${enc(res.json())}`)).toEqual({
@@ -441,7 +441,7 @@ describe('CreateEntry (home menu)', () => {
     ['without Authorization', undefined, DEMO.id, 401],
     ['for another user id', 'demo', EXPIRED.id, 403],
   ])('makes no entry %s', async (_case, who, id, status) => {
-    const caller = who ? await signIn(portal.app, 'demo', 'Demo-2026!') : undefined
+    const caller = who ? await signIn(portal.app, DEMO.userName, DEMO.password) : undefined
     const before = snapshot(portal.db)
     expect((await get(portal.app, `Devices/CreateEntry/${id}`, caller)).statusCode).toBe(status)
     expect(snapshot(portal.db)).toBe(before)
@@ -474,7 +474,7 @@ describe('InsertResetPasswordLogFromLogin (expired password)', () => {
   it.each([
     ['without a refusal', 'expired', undefined],
     ['after a wrong password only', 'expired', 'wrong'],
-    ['for a user whose password has not expired', 'demo', 'Demo-2026!'],
+    ['for a user whose password has not expired', DEMO.userName, DEMO.password],
     ['for an unknown user', 'nobody', 'x'],
   ])('answers an id that no entry has %s', async (_case, name, password) => {
     if (password !== undefined) await login(name, password)

@@ -5,7 +5,17 @@ import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { WorkOrderSummary } from '#contract/records.ts'
 import { replyCache } from './repositories/replyCache.ts'
-import { DEMO, get, listQuery, openPortal, post, signIn, type Caller, type Portal } from './testing.ts'
+import {
+  DEMO,
+  get,
+  listQuery,
+  openDemoPortal,
+  openPortal,
+  post,
+  signIn,
+  type Caller,
+  type Portal,
+} from './testing.ts'
 
 describe('the reply cache', () => {
   let dir: string
@@ -99,8 +109,7 @@ describe('the work-order list after writes', () => {
   let portal: Portal
   let demo: Caller
   beforeAll(async () => {
-    portal = await openPortal()
-    demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+    ;({ portal, demo } = await openDemoPortal())
   })
   afterAll(() => portal.close())
 

@@ -7,6 +7,7 @@ import {
   get,
   HARBOR,
   listQuery,
+  openDemoPortal,
   openPortal,
   post,
   signIn,
@@ -19,12 +20,11 @@ let portal: Portal
 let demo: Caller
 let ordnum: number
 beforeAll(async () => {
-  portal = await openPortal({
+  ;({ portal, demo } = await openDemoPortal({
     errorToken: 'aaaabbbbccccddddeeeeffff00001111',
     // The pruning tests post hundreds from one address.
     limits: { errorReports: { max: 100_000, windowMs: 600_000 } },
-  })
-  demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+  }))
   ordnum = (await get(portal.app, listQuery({ Caller: 'Open' }), demo)).json<WorkOrderSummary[]>()[2]
     .ordnum as number
 })

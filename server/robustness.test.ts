@@ -6,6 +6,7 @@ import {
   DEMO,
   fixturePhoto,
   get,
+  openDemoPortal,
   openPortal,
   post,
   signIn,
@@ -17,8 +18,7 @@ import {
 let portal: Portal
 let demo: Caller
 beforeAll(async () => {
-  portal = await openPortal()
-  demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+  ;({ portal, demo } = await openDemoPortal())
 })
 afterAll(() => portal.close())
 

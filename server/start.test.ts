@@ -45,7 +45,7 @@ describe('startServer', () => {
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       }).then((r) => r.json())
-    const { authToken } = JSON.parse((await signIn(first.url, 'demo', 'Demo-2026!')).body)
+    const { authToken } = JSON.parse((await signIn(first.url, DEMO.userName, DEMO.password)).body)
     const [order] = await api(first, listQuery(), authToken)
     const note = {
       DocObject: 'order',
@@ -60,7 +60,7 @@ describe('startServer', () => {
     const second = await startServer({ port: 0, host: '127.0.0.1', dataDir })
     try {
       expect(second.seeded).toBe(false)
-      const again = JSON.parse((await signIn(second.url, 'demo', 'Demo-2026!')).body)
+      const again = JSON.parse((await signIn(second.url, DEMO.userName, DEMO.password)).body)
       expect(await api(second, `Notes?ordnum=${order.ordnum}`, again.authToken)).toContainEqual({
         noteType: 'General',
         inputBy: 'demo',

@@ -129,6 +129,20 @@ export async function signIn(app: FastifyInstance, userName: string, password: s
   return { userName, code, header: `Basic username=${userName}&authcode=${code}` }
 }
 
+/** A portal with demo already signed in, the setup most test files share. */
+export async function openDemoPortal(
+  settings: Partial<SettingsInput> = {},
+): Promise<{ portal: Portal; demo: Caller }> {
+  const portal = await openPortal(settings)
+  try {
+    return { portal, demo: await signIn(portal.app, DEMO.userName, DEMO.password) }
+  } catch (error) {
+    // The caller never gets the portal to close it.
+    await portal.close()
+    throw error
+  }
+}
+
 export function get(app: FastifyInstance, path: string, who?: Caller): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'GET',

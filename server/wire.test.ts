@@ -8,7 +8,17 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIRST_SCREEN_SCRIPT } from '#contract/firstScreenScript.ts'
 import { sha256 } from './auth.ts'
-import { API, DEMO, HARBOR, listQuery, openPortal, signIn, type Caller, type Portal } from './testing.ts'
+import {
+  API,
+  DEMO,
+  HARBOR,
+  listQuery,
+  openDemoPortal,
+  openPortal,
+  signIn,
+  type Caller,
+  type Portal,
+} from './testing.ts'
 
 const SHELL = 'capacitor://localhost'
 
@@ -44,10 +54,9 @@ let base: URL
 let demo: Caller
 let harbor: Caller
 beforeAll(async () => {
-  portal = await openPortal()
+  ;({ portal, demo } = await openDemoPortal())
   await portal.app.listen({ port: 0, host: '127.0.0.1' })
   base = new URL(`http://127.0.0.1:${(portal.app.server.address() as AddressInfo).port}`)
-  demo = await signIn(portal.app, DEMO.userName, DEMO.password)
   harbor = await signIn(portal.app, HARBOR.userName, HARBOR.password)
 })
 afterAll(() => portal.close())

@@ -16,6 +16,7 @@ import {
   HARBOR,
   HEIC_BASE64,
   listQuery,
+  openDemoPortal,
   openPortal,
   PNG_BASE64,
   post,
@@ -30,8 +31,7 @@ let portal: Portal
 let demo: Caller
 let harbor: Caller
 beforeAll(async () => {
-  portal = await openPortal()
-  demo = await signIn(portal.app, DEMO.userName, DEMO.password)
+  ;({ portal, demo } = await openDemoPortal())
   harbor = await signIn(portal.app, HARBOR.userName, HARBOR.password)
 })
 afterAll(() => portal.close())
