@@ -12,6 +12,7 @@ import { quasarInputWithoutMask } from './vite/quasarInput'
 import { quasarLangCut } from './vite/quasarLang'
 import { quasarCssTrim } from './vite/quasarCss'
 import { compileHints } from './vite/compileHints'
+import { inlineStyles } from './vite/inlineStyles'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -111,6 +112,9 @@ export default defineConfig(({ mode }) => {
           plugins: () => [vue(vueOptions()), quasar({ sassVariables: false, runMode: 'ssr-server' })],
           config: shared,
         }),
+      // Over the network the page's styles would cost a round trip before the first screen is
+      // drawn; a phone shell reads them from its own files.
+      !phone && inlineStyles(),
     ],
     resolve: shared.resolve,
     // Whether a start hydrates is known only in the page: Quasar looks for the body's mark.

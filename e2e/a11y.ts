@@ -10,9 +10,14 @@ export const MIN_TARGET = 44
 
 /**
  * Waits until transitions and finite animations have ended (a popup sliding in is measured where
- * it stops); the skeletons' endless wave is left running.
+ * it stops); the skeletons' endless wave is left running. A popup just put in the page starts its
+ * transition two frames later, when Vue swaps its starting classes for the ending ones: until
+ * then there is no animation to wait for, and the popup is still faint.
  */
 export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  )
   await page.waitForFunction(() =>
     document
       .getAnimations()

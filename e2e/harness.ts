@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Route } fr
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts'
 import { startServer } from '../server/start'
 import { listQuery } from '../src/test/listQuery.ts'
+import { settle } from './a11y'
 
 /** A phone-sized browser against a local portal service with a fresh data folder. */
 export interface Phone {
@@ -71,13 +72,8 @@ export async function signIn(phone: Phone, login = 'demo', password = 'Demo-2026
 /** Screenshots for looking at, kept out of the repository (screenshots/ is ignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENSHOTS) return
-  // Taken once popups and toasts have come to rest, so that two runs can be compared (the
-  // skeletons' endless wave is left running).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  )
+  // Taken once popups and toasts have come to rest, so that two runs can be compared.
+  await settle(page)
   await page.screenshot({ path: join('screenshots', `${name}.png`), animations: 'disabled', caret: 'hide' })
 }
 

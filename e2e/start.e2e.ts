@@ -108,6 +108,54 @@ describe('the login screen drawn from the page', () => {
   })
 })
 
+describe("the page's own styles, written into it", () => {
+  it('draw the login before any file but the page has come, and are never fetched again', async () => {
+    const own = await openPhone()
+    try {
+      const { page } = own
+      const faults = faultsOf(page)
+      const styleFiles: string[] = []
+      const missing: string[] = []
+      page.on(
+        'request',
+        (r) => void (r.resourceType() === 'stylesheet' && styleFiles.push(new URL(r.url()).pathname)),
+      )
+      page.on('response', (r) => void (r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`)))
+      // Nothing but the page itself comes through until the login has been looked at.
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      await page.route(/\/assets\//, async (route) => {
+        await held
+        await route.continue()
+      })
+      await page.goto(own.url + '/', { waitUntil: 'commit' })
+      const login = page.getByRole('button', { name: 'Login' })
+      await login.waitFor()
+      // Quasar's look and the app's (the brand colour, the form's padding), and the login's own.
+      expect(await login.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(29, 79, 122)')
+      expect(await page.locator('form').evaluate((f) => getComputedStyle(f).paddingTop)).toBe('24px')
+      expect(await login.evaluate((b) => getComputedStyle(b).minHeight)).toBe('44px')
+      const inlined = await page
+        .locator('link[rel="stylesheet"][type="text/x-inlined"]')
+        .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+      expect(inlined.length).toBeGreaterThan(0)
+
+      release()
+      await page.getByPlaceholder('Login').fill('demo')
+      await page.getByPlaceholder('Password').fill('Demo-2026!')
+      await page.getByPlaceholder('Password').press('Enter')
+      await page.locator('[data-menu="Open Orders"]').click()
+      await page.locator('[data-test="order-card"]').first().click()
+      await page.locator('[data-test="info-row"]').first().waitFor()
+      expect(styleFiles.filter((f) => inlined.includes(f))).toEqual([])
+      expect(missing).toEqual([])
+      expect(faults).toEqual([])
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('error reports', () => {
   /** The built file of the error client's vendor code, from the build's manifest. */
   function vendorFile(): string {

@@ -30,7 +30,7 @@ describe('serving the built app', () => {
     // Too small for compression to pay: the build leaves it without compressed copies.
     writeFileSync(join(dist, 'assets', 'tiny-9f8e.js'), 'x')
     writeFileSync(join(dist, 'sw.js'), SCRIPT)
-    writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    writeFileSync(join(dist, 'favicon.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tarvio', icons: [] }))
     mkdirSync(join(dist, '.vite'))
     writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify({ 'index.html': { file: 'x' } }))
@@ -94,9 +94,9 @@ describe('serving the built app', () => {
   })
 
   it('keeps the page icon a day, which the browser asks for at every change of address', async () => {
-    const res = await page('/favicon.svg')
+    const res = await page('/favicon.png')
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['cache-control']).toBe('public, max-age=86400')
   })
 

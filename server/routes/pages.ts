@@ -22,10 +22,10 @@ const NOT_BUILT =
 /** Vite puts a content hash in every name under assets/, so a name never changes its bytes. */
 const HASHED = `assets${sep}`
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-/** The app takes photos; nothing else of the phone is asked for. */
-const FAVICON = 'favicon.svg'
+const FAVICON = 'favicon.png'
 const ICON_CACHE = 'public, max-age=86400'
 
+/** The app takes photos; nothing else of the phone is asked for. */
 const PERMISSIONS = 'camera=(self), microphone=(), geolocation=()'
 
 export async function registerPages(app: PortalApp, ctx: PortalContext) {
