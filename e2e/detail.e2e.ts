@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDocument, OrderNote, WorkOrderDetail, WorkOrderSummary } from '#contract/records.ts'
 import { drawnJpeg, openPhone, portalGet, screenshot, signIn, toast, OPEN_LIST, type Phone } from './harness'
+import { settle } from './a11y'
 
 // Photos are decoded and shrunk before they count: on a busy machine that takes more than a second.
 const PHOTO_MS = 15_000
@@ -60,6 +61,9 @@ async function openPanel(page: Page, panel: string) {
   if ((await item.getAttribute('class'))?.includes('q-expansion-item--collapsed'))
     await item.locator('.q-item').first().click()
   await expect.poll(() => item.getAttribute('class')).toContain('q-expansion-item--expanded')
+  // While the panel slides open its content clips what overflows, and a box scrolled into view
+  // in there is scrolled inside the panel, which springs back once the slide ends.
+  await settle(page)
 }
 
 /** 64×32 stored, red left and blue right, EXIF Orientation 6 (turn 90° clockwise) and a GPS position. */
