@@ -33,11 +33,13 @@ describe('start-up', () => {
   })
 })
 
-/** Holds back every script file of the app until the returned function is called. */
-async function holdCode(page: Page): Promise<() => void> {
+const SCRIPTS = /\/assets\/[^/]+\.js$/
+
+/** Holds back the app's files (its scripts, unless told otherwise) until the returned function is called. */
+async function holdFiles(page: Page, files = SCRIPTS): Promise<() => void> {
   let release!: () => void
   const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+  await page.route(files, async (route) => {
     await held
     await route.continue()
   })
@@ -61,7 +63,7 @@ describe('the login screen drawn from the page', () => {
     try {
       const { page } = own
       const faults = faultsOf(page)
-      const release = await holdCode(page)
+      const release = await holdFiles(page)
       await page.goto(own.url + '/', { waitUntil: 'commit' })
       await page.getByRole('button', { name: 'Login' }).waitFor()
       await page.getByPlaceholder('Login').fill('demo')
@@ -93,7 +95,7 @@ describe('the login screen drawn from the page', () => {
           requestAnimationFrame(look)
         })`,
       })
-      const release = await holdCode(page)
+      const release = await holdFiles(page)
       await page.goto(own.url + path, { waitUntil: 'commit' })
       await page.waitForFunction(() => document.readyState !== 'loading')
       expect(await page.locator('#app').innerHTML()).toBe('')
@@ -122,12 +124,7 @@ describe("the page's own styles, written into it", () => {
       )
       page.on('response', (r) => void (r.status() >= 400 && missing.push(`${r.status()} ${r.url()}`)))
       // Nothing but the page itself comes through until the login has been looked at.
-      let release!: () => void
-      const held = new Promise<void>((resolve) => (release = resolve))
-      await page.route(/\/assets\//, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holdFiles(page, /\/assets\//)
       await page.goto(own.url + '/', { waitUntil: 'commit' })
       const login = page.getByRole('button', { name: 'Login' })
       await login.waitFor()
