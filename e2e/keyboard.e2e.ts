@@ -83,6 +83,53 @@ describe('keyboard alone', () => {
   })
 })
 
+describe('Escape on a popup', () => {
+  it('closes the drop-down open in it first, then the popup as its Cancel does; a tap outside leaves it open', async () => {
+    const { page } = phone
+    await signIn(phone)
+    await page.locator('[data-menu="Open Orders"]').click()
+    await page.locator('[data-test="order-card"]').first().waitFor()
+    await page.locator('[data-test="criteria-open"]').click()
+    const search = page.getByRole('dialog', { name: 'Search' })
+    const field = (label: string) =>
+      search.locator('.q-field', { has: page.locator('.q-field__label', { hasText: label }) })
+    await field('WO #').locator('input').fill('4012')
+    await settle(page)
+
+    await page.mouse.click(4, 400)
+    await settle(page)
+    expect(await search.isVisible()).toBe(true)
+
+    await field('Priority').locator('.q-field__control').click()
+    const menu = page.locator('.q-menu')
+    await menu.waitFor()
+    await page.keyboard.press('Escape')
+    await menu.waitFor({ state: 'detached' })
+    await settle(page)
+    expect(await search.isVisible()).toBe(true)
+
+    await page.keyboard.press('Escape')
+    await search.waitFor({ state: 'hidden' })
+    // Closed, not cancelled for good: the form keeps what was typed, as after Cancel.
+    await page.locator('[data-test="criteria-open"]').click()
+    await expect.poll(() => field('WO #').locator('input').inputValue()).toBe('4012')
+    await page.keyboard.press('Escape')
+    await search.waitFor({ state: 'hidden' })
+
+    await page.locator('[data-test="order-card"]').first().click()
+    await page.locator('[data-test="panel-notes"] .q-item').first().click()
+    await page.locator('[data-test="add-note"]').click()
+    const addNote = page.getByRole('dialog', { name: 'Add Note' })
+    await addNote.waitFor()
+    await settle(page)
+    await page.keyboard.press('Escape')
+    await addNote.waitFor({ state: 'hidden' })
+    // Open again, as the button opens it after Cancel.
+    await page.locator('[data-test="add-note"]').click()
+    await addNote.waitFor()
+  })
+})
+
 describe('soft keyboard', () => {
   it('keeps the focused box in sight, clear of the header and footer, when the keyboard shrinks the view', async () => {
     const { page } = phone
