@@ -4,6 +4,7 @@ import type { Deps } from '../../app/deps'
 import { closeOnBack } from '../../platform/backButton'
 import { drawWidth } from '../../app/useSkeletonBox'
 import { textOf } from '../../app/textOf'
+import { sentAhead } from '../../app/sentAhead'
 import { useLoad } from '../../app/useLoad'
 import { errorToast, useSave } from '../../app/useSave'
 import { formatDisplayDate, formatServiceDate, readServiceDate } from '../../services/dates'
@@ -72,30 +73,15 @@ export function infoRows(detail: WorkOrderDetail): InfoRow[] {
 }
 
 /** The work order's detail, asked for as the navigation to its screen is let through. */
-let sentAhead: { ordnum: string; reply: Promise<WorkOrderDetail | null> } | null = null
+const detailAhead = sentAhead<WorkOrderDetail | null>()
 
 /**
- * Sends the screen's first request once the navigation to it has passed the sign-in guard, so
- * that its reply is on its way while the list gives way to the screen. The screen is created in
- * the same task and takes the reply as its own; a reply no screen took by the end of that task is
- * dropped. Offline nothing is sent, as the screen itself sends nothing then.
+ * Sends the screen's first request once the navigation to it has passed the sign-in guard, while
+ * the list gives way to the screen. Offline nothing is sent, as the screen itself sends nothing
+ * then.
  */
 export function sendDetailAhead(deps: Pick<Deps, 'isOnline' | 'workOrders'>, ordnum: string): void {
-  if (!deps.isOnline()) return
-  const ahead = { ordnum, reply: deps.workOrders().GetOrderInfo(ordnum) }
-  // Its failure reaches the screen that takes it; untaken, it is nobody's.
-  ahead.reply.catch(() => undefined)
-  sentAhead = ahead
-  setTimeout(() => {
-    if (sentAhead === ahead) sentAhead = null
-  })
-}
-
-/** The reply sent ahead for this work order, once. */
-function takeDetailAhead(ordnum: string): Promise<WorkOrderDetail | null> | undefined {
-  const ahead = sentAhead
-  sentAhead = null
-  return ahead?.ordnum === ordnum ? ahead.reply : undefined
+  if (deps.isOnline()) detailAhead.send(ordnum, deps.workOrders().GetOrderInfo(ordnum))
 }
 
 /** True from the first time `shown` is: a popup is created when it first opens, then kept. */
@@ -157,7 +143,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
     docs.value = await take(service.GetOrderDocs({ ordnum: props.ordnum, clientID: deps.auth.clientID() }))
   })
 
-  let ahead = takeDetailAhead(props.ordnum)
+  let ahead = detailAhead.take(props.ordnum)
   /**
    * The five loads, each starting when the one before has completed; a failure ends them there.
    * The first run's detail may have been sent ahead; "Try Again" asks anew.

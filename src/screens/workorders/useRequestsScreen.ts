@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
+import { sentAhead } from '../../app/sentAhead'
 import { useLoad } from '../../app/useLoad'
 import { closeOnBack } from '../../platform/backButton'
 import { formatServiceDate, historyWindow } from '../../services/dates'
@@ -81,27 +82,15 @@ function remember(deps: Deps, kind: ListKind): void {
   deps.searchState.setLastCaller(kind)
 }
 
-interface EnteredList {
-  query: string
-  reply: Promise<ServiceReply<WorkOrderSummary[]>>
-}
-let entered: EnteredList | null = null
+/** The list of a screen about to be created, keyed by its query. */
+const listAhead = sentAhead<ServiceReply<WorkOrderSummary[]>>()
 
-/**
- * The list's request of a screen about to be created, sent once the navigation to it is
- * confirmed: it is on its way while the screen left is taken down and this one is drawn. The
- * screen takes it over at its creation, in the same task; one not taken by then is dropped.
- */
+/** Sends the list's request of a screen about to be created, once the navigation to it is confirmed. */
 export function sendEnteredList(Caller: string | undefined, deps: Deps): void {
   if (!deps.isOnline()) return
   const { given, params } = listToLoad(Caller, deps)
   if (given) remember(deps, given)
-  const reply = deps.workOrders().GetOrderList(params)
-  // Its failure is the screen's to show and report, once it has taken it over.
-  reply.catch(() => undefined)
-  const mine: EnteredList = { query: JSON.stringify(params), reply }
-  entered = mine
-  setTimeout(() => entered === mine && (entered = null))
+  listAhead.send(JSON.stringify(params), deps.workOrders().GetOrderList(params))
 }
 
 export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
@@ -117,13 +106,13 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
 
   // The request sent as the route was entered stands for this screen's first one only (not
   // for a Try Again).
-  let sentAtEntry: EnteredList['reply'] | null = null
+  let sentAtEntry: Promise<ServiceReply<WorkOrderSummary[]>> | undefined
 
   // Only the reply to the latest request is shown: a search saved while the first list is
   // still on its way must not be overwritten by it.
   const list = useLoad(deps, async (take, params: OrderSearchParams, isSearch: boolean) => {
     const reply = sentAtEntry ?? deps.workOrders().GetOrderList(params)
-    sentAtEntry = null
+    sentAtEntry = undefined
     requests.value = await take(reply)
     if (isSearch) {
       remember(deps, 'Search')
@@ -136,10 +125,8 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   /** The list the screen was entered for: its Caller, or else the kind shown last. */
   async function fetchData(): Promise<void> {
     const { given, params } = listToLoad(props.Caller, deps)
-    const early = entered?.query === JSON.stringify(params) ? entered : null
-    entered = null
-    if (early) sentAtEntry = early.reply
-    else if (given) remember(deps, given)
+    sentAtEntry = listAhead.take(JSON.stringify(params))
+    if (!sentAtEntry && given) remember(deps, given)
     await list.run(params, false)
   }
 
