@@ -1,6 +1,7 @@
 // Bytes on the wire as `npm start` serves the build (run after `npm run build`): the first screen
 // of a signed-out user, every file that a phone-sized Chromium loads until the login screen shows
-// and the network is idle, and the whole app, every file the server serves. Each file is fetched
+// and the network is idle, but the code the app fetches itself once it runs (the next screens', a
+// second later), and the whole app, every file the server serves. Each file is fetched
 // again through the real server with Accept-Encoding br / gzip / none, and the bodies as sent are
 // counted (headers not), beside the budgets.
 import { readdirSync } from 'node:fs'
@@ -86,10 +87,24 @@ try {
       })
     })
   })
-  await page.goto(url + '/', { waitUntil: 'networkidle' })
+  // On a busy machine the network may first rest only after the app has begun fetching the next
+  // screens' code in the background; what it asks for under assets/ once it runs is not counted.
+  const background = new Set<string>()
+  let running = false
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (running && path.startsWith('/assets/')) background.add(path)
+  })
+  await page.goto(url + '/', { waitUntil: 'commit' })
+  await page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}), null, {
+    polling: 'raf',
+  })
+  running = true
   await page.getByText('Keldra Mobile').waitFor()
   await page.waitForLoadState('networkidle')
-  const firstPaths = [...loaded.keys()].filter((p) => !p.startsWith('/MobileClientPortal/'))
+  const firstPaths = [...loaded.keys()].filter(
+    (p) => !p.startsWith('/MobileClientPortal/') && !background.has(p),
+  )
 
   const served = readdirSync(dist, { recursive: true, withFileTypes: true })
     .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
@@ -106,6 +121,8 @@ try {
     .reduce((sum, [, l]) => sum + l.bytes, 0)
 
   print(`First screen, signed out (${firstPaths.length} files Chromium loads for the login screen):`, first)
+  if (background.size)
+    console.log(`(not counted: ${background.size} files the running app fetched in the background)`)
   print(`Whole app (${served.length} files the server serves), the largest:`, whole, 12)
   console.log('\n* sent as it is, having no compressed copy.')
   console.log(
