@@ -69,6 +69,9 @@ export async function signIn(phone: Phone, login = 'demo', password = 'Demo-2026
   await page.waitForURL('**/home')
 }
 
+/** In the page: whether the app has started (Vue has mounted or hydrated its root). */
+export const appStarted = () => '__vue_app__' in (document.getElementById('app') ?? {})
+
 /** Screenshots for looking at, kept out of the repository (screenshots/ is ignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENSHOTS) return

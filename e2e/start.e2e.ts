@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, signIn, type Phone } from './harness'
+import { appStarted, openPhone, signIn, type Phone } from './harness'
 
 let phone: Phone
 beforeAll(async () => {
@@ -54,8 +54,7 @@ function faultsOf(page: Page): string[] {
   return faults
 }
 
-const appRunning = (page: Page) =>
-  page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))
+const appRunning = (page: Page) => page.evaluate(appStarted)
 
 describe('the login screen drawn from the page', () => {
   it('shows before the code has run, and signs in with what was typed and pressed then', async () => {

@@ -7,7 +7,7 @@
 import { readdirSync } from 'node:fs'
 import { request } from 'node:http'
 import { join, relative, sep } from 'node:path'
-import { openPhone } from '../e2e/harness.ts'
+import { appStarted, openPhone } from '../e2e/harness.ts'
 import { REPO_ROOT } from '../server/start.ts'
 
 const BUDGET_FIRST_SCREEN = 80 * 1024
@@ -96,9 +96,7 @@ try {
     if (running && path.startsWith('/assets/')) background.add(path)
   })
   await page.goto(url + '/', { waitUntil: 'commit' })
-  await page.waitForFunction(() => '__vue_app__' in (document.getElementById('app') ?? {}), null, {
-    polling: 'raf',
-  })
+  await page.waitForFunction(appStarted, null, { polling: 'raf' })
   running = true
   await page.getByText('Keldra Mobile').waitFor()
   await page.waitForLoadState('networkidle')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { sentAhead } from './sentAhead'
+import { sentAhead, type SentAhead } from './sentAhead'
 
 const nextTask = () => new Promise((resolve) => setTimeout(resolve))
 
@@ -15,14 +15,14 @@ describe('a request sent ahead of its screen', () => {
   it.each([
     [
       'a screen for other data, which also drops it',
-      async (a: ReturnType<typeof sentAhead<string>>) => {
+      async (a: SentAhead<string>) => {
         expect(a.take('8')).toBeUndefined()
         return a.take('7')
       },
     ],
     [
       'a screen created a task later',
-      async (a: ReturnType<typeof sentAhead<string>>) => {
+      async (a: SentAhead<string>) => {
         await nextTask()
         return a.take('7')
       },
