@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
-import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
+import { firstScreenChunk, firstScreenPreload, quasarWidgetsChunk } from './vite/firstScreen'
 import { iconsApart } from './vite/iconsApart'
 import { prerenderFirstScreen } from './vite/prerender'
 import { purgeUnusedCss } from './vite/purgeCss'
@@ -110,6 +110,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               firstScreenChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
+              quasarWidgetsChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
             ],
           },
         },
