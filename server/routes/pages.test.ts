@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ROUTES } from './routes/pages.ts'
-import { API, openPortal, type Portal } from './testing.ts'
+import { APP_ROUTES } from './pages.ts'
+import { API, openPortal, type Portal } from '../testing.ts'
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/app-1a2b.js"></script>' +
@@ -34,7 +34,7 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tarvio', icons: [] }))
     mkdirSync(join(dist, '.vite'))
     writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify({ 'index.html': { file: 'x' } }))
-    execFileSync(process.execPath, [join(import.meta.dirname, '../scripts/precompress.mjs'), dist])
+    execFileSync(process.execPath, [join(import.meta.dirname, '../../scripts/precompress.mjs'), dist])
     portal = await openPortal({ staticDir: dist })
   })
   afterAll(async () => {

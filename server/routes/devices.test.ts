@@ -1,6 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { API, DEMO, EXPIRED, get, NORESET, openPortal, signIn, snapshot, type Portal } from './testing.ts'
+import { API, DEMO, EXPIRED, get, NORESET, openPortal, signIn, snapshot, type Portal } from '../testing.ts'
 
 let portal: Portal
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { WorkOrderSummary } from '#contract/records.ts'
-import { replyCache } from './repositories/replyCache.ts'
+import { replyCache } from './replyCache.ts'
 import {
   DEMO,
   get,
@@ -15,7 +15,7 @@ import {
   signIn,
   type Caller,
   type Portal,
-} from './testing.ts'
+} from '../testing.ts'
 
 describe('the reply cache', () => {
   let dir: string

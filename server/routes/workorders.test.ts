@@ -24,7 +24,7 @@ import {
   snapshot,
   type Caller,
   type Portal,
-} from './testing.ts'
+} from '../testing.ts'
 
 // These tests read, or write only what the next ones do not rely on; one portal serves them all.
 let portal: Portal

@@ -14,7 +14,7 @@ import {
   snapshot,
   type Caller,
   type Portal,
-} from './testing.ts'
+} from '../testing.ts'
 
 let portal: Portal
 let demo: Caller
