@@ -1,21 +1,28 @@
-// The service as a phone meets it: real HTTP on a loopback port, a real database file, many
-// requests at once. What the hooks set is checked on the wire, where the headers of one request
-// could only leak into another's if they were shared.
+// Security headers as a browser receives them: on every kind of answer, over real HTTP and many
+// requests at once, where the headers of one request could only leak into another's if shared.
+import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { request, type IncomingHttpHeaders } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import type { IncomingHttpHeaders } from 'node:http'
+import { get as httpsGet } from 'node:https'
 import type { AddressInfo } from 'node:net'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FIRST_SCREEN_SCRIPT } from '#contract/firstScreenScript.ts'
-import { sha256 } from './auth.ts'
 import {
   API,
   DEMO,
   HARBOR,
+  listen,
   listQuery,
   openDemoPortal,
   openPortal,
-  signIn,
+  send,
+  sendApi,
+  varies,
+  type Answer,
   type Caller,
   type Portal,
 } from './testing.ts'
@@ -42,52 +49,20 @@ const SECURITY_HEADERS = {
   'x-xss-protection': '0',
 }
 
-interface Answer {
-  status: number
-  headers: IncomingHttpHeaders
-  /** The body's bytes as sent, never decoded. */
-  raw: Buffer
-}
-
-let portal: Portal
-let base: URL
-let demo: Caller
-let harbor: Caller
-beforeAll(async () => {
-  ;({ portal, demo } = await openDemoPortal())
-  await portal.app.listen({ port: 0, host: '127.0.0.1' })
-  base = new URL(`http://127.0.0.1:${(portal.app.server.address() as AddressInfo).port}`)
-  harbor = await signIn(portal.app, HARBOR.userName, HARBOR.password)
-})
-afterAll(() => portal.close())
-
-function send(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(new URL(path, base), { method, headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, raw: Buffer.concat(chunks) }),
-      )
-    })
-    req.on('error', reject)
-    req.end()
+describe('the security headers over HTTP', () => {
+  let portal: Portal
+  let base: URL
+  let demo: Caller
+  beforeAll(async () => {
+    ;({ portal, demo } = await openDemoPortal())
+    base = await listen(portal)
   })
-}
+  afterAll(() => portal.close())
 
-const api = (path: string, who?: Caller, headers: Record<string, string> = {}) =>
-  send(`${API}/${path}`, { ...(who ? { authorization: who.header } : {}), ...headers })
+  const api = (path: string, who?: Caller, headers: Record<string, string> = {}) =>
+    sendApi(base, path, who, headers)
 
-const corsHeaders = (headers: IncomingHttpHeaders) =>
-  Object.keys(headers).filter((name) => name.startsWith('access-control-'))
-
-const varies = (headers: IncomingHttpHeaders) =>
-  String(headers.vary ?? '')
-    .toLowerCase()
-    .split(/,\s*/)
-
-describe('the service over HTTP', () => {
-  it('gives every kind of answer its security headers and no-store, at once and in parallel', async () => {
+  it('come with every kind of answer, with no-store, at once and in parallel', async () => {
     const cases: Array<[string, () => Promise<Answer>, number]> = [
       ['the list', () => api(listQuery(), demo), 200],
       [
@@ -107,6 +82,7 @@ describe('the service over HTTP', () => {
         'a preflight',
         () =>
           send(
+            base,
             `${API}/WorkOrderRequests`,
             { origin: SHELL, 'access-control-request-method': 'GET' },
             'OPTIONS',
@@ -125,143 +101,85 @@ describe('the service over HTTP', () => {
       expect(varies(res.headers), name).toContain('origin')
     }
   })
-
-  it.each([
-    ['gzip', gunzipSync],
-    ['br', brotliDecompressSync],
-    ['gzip, deflate, br, zstd', gunzipSync],
-  ])('sends kept lists to "%s" compressed, decoding to the plain JSON', async (accept, decode) => {
-    const lists = [listQuery(), listQuery({ Caller: 'Search' }), listQuery({ City: 'Atlantis' })]
-    const plain = await Promise.all(lists.map((path) => api(path, demo)))
-    // Each list asked for many times at once, plain and compressed, so that both ways of
-    // sending are taken while the cache fills.
-    const asks = Array.from({ length: 24 }, (_, i) => i)
-    const answers = await Promise.all(
-      asks.map((i) =>
-        api(lists[i % 3], demo, i % 2 === 0 ? { 'accept-encoding': accept, origin: SHELL } : {}),
-      ),
-    )
-    for (const [i, res] of answers.entries()) {
-      const json = plain[i % 3].raw.toString()
-      expect(res.status).toBe(200)
-      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
-      expect(Number(res.headers['content-length'])).toBe(res.raw.length)
-      const compressed = i % 2 === 0 && json.length >= 1024
-      if (compressed) {
-        expect(res.headers['content-encoding']).toBe(accept.startsWith('gzip') ? 'gzip' : 'br')
-        expect(varies(res.headers)).toEqual(expect.arrayContaining(['origin', 'accept-encoding']))
-        expect(res.headers['access-control-allow-origin']).toBe(SHELL)
-        expect(res.raw.length).toBeLessThan(json.length / 2)
-        expect(decode(res.raw).toString()).toBe(json)
-      } else {
-        expect(res.headers['content-encoding']).toBeUndefined()
-        expect(res.raw.toString()).toBe(json)
-      }
-    }
-    // A list of nothing is short: it goes out as it is, even to a client that takes gzip.
-    expect(plain[2].raw.toString()).toBe('[]')
-  })
-
-  it('answers each origin in parallel with its own CORS headers, and none to an unknown one', async () => {
-    const origins = [SHELL, 'https://evil.example', 'http://localhost', undefined, 'https://localhost.evil']
-    const answers = await Promise.all(
-      [...origins, ...origins, ...origins].map((origin) =>
-        api(listQuery(), demo, origin ? { origin } : {}).then((res) => ({ origin, res })),
-      ),
-    )
-    for (const { origin, res } of answers) {
-      expect(res.status).toBe(200)
-      const allowed = origin === SHELL || origin === 'http://localhost'
-      expect(res.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined)
-      if (!allowed) expect(corsHeaders(res.headers), origin).toEqual([])
-    }
-    const refused = await send(
-      `${API}/WorkOrderRequests`,
-      { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
-      'OPTIONS',
-    )
-    expect(refused.status).toBe(404)
-    expect(corsHeaders(refused.headers)).toEqual([])
-    // A preflight that names no method is no preflight.
-    const unnamed = await send(`${API}/WorkOrderRequests`, { origin: SHELL }, 'OPTIONS')
-    expect(unnamed.status).toBe(400)
-    expect(unnamed.raw.toString()).toBe('Invalid Preflight Request')
-  })
-
-  it('refuses every request without a valid code, while valid ones beside them are answered', async () => {
-    // A session kept in memory that a write then ends, as a new password does.
-    const ended = await signIn(portal.app, DEMO.userName, DEMO.password)
-    expect((await api(listQuery(), ended)).status).toBe(200)
-    portal.db.prepare('DELETE FROM sessions WHERE code_hash = ?').run(sha256(ended.code))
-    const forged: Array<[string, Record<string, string>]> = [
-      ['no header', {}],
-      ['no code', { authorization: 'Basic username=demo&authcode=' }],
-      ['a wrong code', { authorization: `Basic username=demo&authcode=${demo.code}x` }],
-      ["harbor's code under demo's name", { authorization: `Basic username=demo&authcode=${harbor.code}` }],
-      ['an ended session', { authorization: ended.header }],
-      ['another scheme', { authorization: `Bearer ${demo.code}` }],
-    ]
-    const asks = [
-      ...forged.map(([name, headers]) => ({ name, ask: api(listQuery(), undefined, headers), status: 401 })),
-      ...Array.from({ length: 6 }, () => ({ name: 'demo', ask: api(listQuery(), demo), status: 200 })),
-      { name: 'harbor', ask: api(listQuery({}, HARBOR.id), harbor), status: 200 },
-    ]
-    const answers = await Promise.all(asks.map((a) => a.ask))
-    for (const [i, res] of answers.entries()) {
-      expect(res.status, asks[i].name).toBe(asks[i].status)
-      if (asks[i].status === 401) expect(res.raw.toString()).toBe('Sign-in required')
-    }
-  })
-
-  it('refuses a session past its time, though it was answered from memory before', async () => {
-    const who = await signIn(portal.app, DEMO.userName, DEMO.password)
-    expect((await api(listQuery(), who)).status).toBe(200)
-    portal.clock.advance(12 * 60 + 1)
-    try {
-      const late = await Promise.all([api(listQuery(), who), api(`WorkOrderCounts?UserID=${DEMO.id}`, who)])
-      expect(late.map((res) => res.status)).toEqual([401, 401])
-    } finally {
-      portal.clock.advance(-(12 * 60 + 1))
-    }
-  })
-
-  it.each([
-    ['a value over 256 characters', listQuery({ City: 'x'.repeat(257) })],
-    ['no Caller', listQuery().replace('Caller=Open&', '')],
-    ['an unknown Caller', listQuery({ Caller: 'toString' })],
-    ['a date of no calendar', listQuery({ BeginDate: '02/30/2026' })],
-    ['a WONum of letters', listQuery({ WONum: 'abc' })],
-  ])('checks the query of the list: %s is refused with 400', async (_case, path) => {
-    const answers = await Promise.all([api(path, demo), api(path, demo)])
-    for (const res of answers) {
-      expect(res.status).toBe(400)
-      expect(res.raw.toString()).toMatch(/^Bad request|must be/)
-    }
-  })
 })
 
-describe('the log of a service that does not log requests', () => {
-  it('still has each fault of ours, and no line of the requests that went well', async () => {
-    const quiet = await openPortal()
+describe('security headers', () => {
+  const HEADERS = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'x-frame-options': 'DENY',
+  }
+  let portal: Portal
+  beforeAll(async () => {
+    portal = await openPortal({ limits: { nameLookup: { max: 1, windowMs: 600_000 } } })
+  })
+  afterAll(() => portal.close())
+
+  it.each<[string, InjectOptions, number]>([
+    ['an API answer', { url: `${API}/Devices?username=demo`, remoteAddress: '192.0.2.1' }, 200],
+    ['a refusal over a limit', { url: `${API}/Devices?username=demo`, remoteAddress: '192.0.2.2' }, 429],
+    ['a missing sign-in', { url: `${API}/WorkOrderCounts?UserID=1001` }, 401],
+    ['an unknown address', { url: '/nowhere' }, 404],
+    [
+      'a body that is no JSON',
+      {
+        method: 'POST',
+        url: `${API}/devices`,
+        headers: { 'content-type': 'application/json' },
+        payload: '{',
+      },
+      400,
+    ],
+    ['a broken query escape', { url: `${API}/Devices?username=%zz` }, 400],
+    ['an address that does not decode', { url: '/%c0%ae' }, 400],
+    ['an unbuilt app page', { url: '/login' }, 503],
+  ])('come with %s', async (_case, request, status) => {
+    // The first lookup from that address takes its one slot.
+    if (status === 429) await portal.app.inject(request)
+    const res = await portal.app.inject(request)
+    expect(res.statusCode).toBe(status)
+    expect(res.headers).toMatchObject(HEADERS)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("default-src 'self'")
+    // Served over plain HTTP, so no HSTS.
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('do not quote back an address that does not decode', async () => {
+    const res = await portal.app.inject({ url: '/%c0%ae<script>' })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toBe('Malformed address')
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+  })
+
+  it('add HSTS when served over TLS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tarvio-tls-'))
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')]
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1',
+      '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' }) // prettier-ignore
+    const tls = await openPortal({}, { tls: { key: readFileSync(key), cert: readFileSync(cert) } })
+    const { app } = tls
     try {
-      const who = await signIn(quiet.app, DEMO.userName, DEMO.password)
-      expect(
-        (await quiet.app.inject({ url: `${API}/${listQuery()}`, headers: { authorization: who.header } }))
-          .statusCode,
-      ).toBe(200)
-      // A fault of ours: the table the counts read is gone.
-      quiet.db.exec('ALTER TABLE statuses RENAME TO statuses_gone')
-      const broken = await quiet.app.inject({
-        url: `${API}/WorkOrderCounts?UserID=${DEMO.id}`,
-        headers: { authorization: who.header },
-      })
-      expect(broken.statusCode).toBe(500)
-      expect(broken.body).toBe('Internal error')
-      const lines = quiet.logs.map((line) => JSON.parse(line) as { msg: string; level: number })
-      expect(lines.map((l) => l.msg)).toEqual(['request failed'])
-      expect(lines[0].level).toBe(50)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as AddressInfo
+      // Fastify's own early refusal, a route's answer and one that finds no route.
+      for (const path of ['/%c0%ae', `${API}/Devices?username=demo`, '/nowhere']) {
+        const headers = await new Promise<IncomingHttpHeaders>((resolve, reject) =>
+          httpsGet({ host: '127.0.0.1', port, path, rejectUnauthorized: false }, (res) => {
+            res.resume()
+            resolve(res.headers)
+          }).on('error', reject),
+        )
+        expect(headers['strict-transport-security'], path).toMatch(/^max-age=\d{8,}/)
+        expect(headers, path).toMatchObject(HEADERS)
+      }
     } finally {
-      await quiet.close()
+      await tls.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
