@@ -8,7 +8,7 @@ import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
 import { firstScreenChunk, firstScreenPreload, quasarWidgetsChunk } from './vite/firstScreen'
 import { iconsApart } from './vite/iconsApart'
 import { prerenderFirstScreen } from './vite/prerender'
-import { purgeUnusedCss } from './vite/purgeCss'
+import { purgeQuasarCss } from './vite/purgeCss'
 import { compileHints } from './vite/compileHints'
 import { inlineStyles } from './vite/inlineStyles'
 
@@ -46,6 +46,7 @@ export default defineConfig(({ mode }) => {
       // In a browser the login screen is rendered by the build and hydrated; a phone shell
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
+      purgeQuasarCss(['index.html', 'src/**/*.vue', 'src/**/*.ts']),
       // The toasts' presenter is start-up code.
       iconsApart(/[\\/]src[\\/]platform[\\/]noticeView\.ts$/),
       VitePWA({
@@ -91,7 +92,6 @@ export default defineConfig(({ mode }) => {
           plugins: () => [vue(vueOptions()), quasar({ sassVariables: false, runMode: 'ssr-server' })],
           config: shared,
         }),
-      purgeUnusedCss(),
       // Over the network the page's styles would cost a round trip before the first screen is
       // drawn; a phone shell reads them from its own files.
       !phone && inlineStyles(),

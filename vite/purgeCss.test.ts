@@ -1,44 +1,39 @@
 import { PurgeCSS } from 'purgecss'
 import { describe, expect, it } from 'vitest'
-import { QUASAR_SAFELIST, contentName } from './purgeCss'
+import { QUASAR_SAFELIST } from './purgeCss'
 
-describe('the stylesheet cut to what the code uses', () => {
-  // Words as they stand in built code: our literal classes, and a Quasar class put together at run time.
-  const code = 'class:`ui-button ui-button--filled`; const d=`q-btn--${e.design}`; h(`div`,{class:`row`})'
+describe("Quasar's stylesheet cut to what the app uses", () => {
+  // A template of ours, naming a Quasar component and one of Quasar's helper classes.
+  const template = '<q-btn color="primary" class="q-mt-md" /> <div class="account-screen">'
   const css = [
-    '.ui-button{display:inline-flex}',
-    '.ui-button--filled{background:blue}',
-    '.ui-unused{color:red}',
+    '.q-mt-md{margin-top:16px}',
+    '.q-mb-xl{margin-bottom:32px}',
     '.q-btn--unelevated{box-shadow:none}',
+    '.bg-primary{background:var(--q-primary)}',
     '.q-date__header{height:40px}',
     '.row{display:flex}',
     '.text-red-5{color:red}',
     'body.q-body--prevent-scroll{position:fixed}',
+    '@keyframes q-spin{to{transform:rotate(1turn)}}',
+    '@keyframes q-date-in{to{opacity:1}}',
+    '.q-spinner-mat{animation:q-spin 2s linear infinite}',
   ].join('\n')
 
-  it('keeps what the code names and the classes of the Quasar components in use; the rest goes', async () => {
+  it('keeps what the app names and what the Quasar components in use set at run time; the rest goes', async () => {
     const [{ css: kept }] = await new PurgeCSS().purge({
-      content: [{ raw: code, extension: 'js' }],
+      content: [{ raw: template, extension: 'vue' }],
       css: [{ raw: css }],
       safelist: QUASAR_SAFELIST,
+      keyframes: true,
     })
-    const selectors = kept.match(/^[^{]+/gm)?.map((s) => s.trim())
-    expect(selectors).toEqual([
-      '.ui-button',
-      '.ui-button--filled',
+    expect(kept.match(/^[^{]+/gm)?.map((s) => s.trim())).toEqual([
+      '.q-mt-md',
       '.q-btn--unelevated',
+      '.bg-primary',
       '.row',
       'body.q-body--prevent-scroll',
+      '@keyframes q-spin',
+      '.q-spinner-mat',
     ])
-  })
-})
-
-describe('contentName', () => {
-  it('names a file after its content', () => {
-    const a = contentName('assets/index-CS6AbA_1.css', '.q-btn{color:red}')
-    const b = contentName('assets/index-CS6AbA_1.css', '.q-btn{color:blue}')
-    expect(a).toMatch(/^assets\/index-[\w-]{8}\.css$/)
-    expect(a).not.toBe(b)
-    expect(contentName('assets/index-CS6AbA_1.css', '.q-btn{color:red}')).toBe(a)
   })
 })

@@ -1,72 +1,52 @@
-import { createHash } from 'node:crypto'
 import { PurgeCSS, type UserDefinedSafelist } from 'purgecss'
 import type { Plugin } from 'vite'
 
+const QUASAR_CSS = /[\\/]quasar[\\/]dist[\\/]quasar(\.prod)?\.css$/
+
 /**
- * Quasar's components put classes together at run time (`q-btn--${design}`), which no scan of
- * the code finds: every class of the components the app uses is kept, by their prefixes, with
- * the page-wide classes Quasar sets on the body and on its transitions.
+ * Quasar's components set classes that the app's files never name, many put together at run
+ * time (`q-btn--${design}`, `bg-${color}`): every class of the components the app uses is kept
+ * by its prefix, with the layout and colour helpers those components set, and the page-wide
+ * classes Quasar puts on the body.
  */
 export const QUASAR_SAFELIST: UserDefinedSafelist = {
-  standard: [/^(html|body)$/],
+  standard: [
+    /^(html|body)$/,
+    /^(row|column|col|col-auto|col-grow|flex|inline|block|hidden|invisible|ellipsis|scroll|fit)$/,
+    /^flex-(center|start|end|break)$/,
+    /^(full-width|full-height|non-selectable|no-outline|no-wrap|no-pointer-events|all-pointer-events)$/,
+    /^(relative-position|rounded-borders|overflow-hidden|overflow-auto|on-left|on-right|fullscreen)$/,
+    /^(items|justify|content|self)-(start|end|center|between|around|evenly|stretch|baseline)$/,
+    /^(absolute|fixed)(-(full|center|top|bottom|left|right|top-left|top-right|bottom-left|bottom-right))?$/,
+    /^(bg|text)-(primary|secondary|accent|dark|positive|negative|info|warning|white|black|grey|transparent)$/,
+    /^text-(center|left|right)$/,
+    /^(cursor-|platform-|body--|desktop|mobile|native-mobile|within-iframe|touch|no-touch)/,
+  ],
   greedy: [
     /^q-(btn|field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
     /^q-(inner-loading|separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
-    /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|slide-item|menu|radio|toggle)/,
-    /^(body|platform|desktop|mobile|native-mobile|no-pointer-events|all-pointer-events|fullscreen)/,
-    /^(cursor|non-selectable|no-outline|scroll|overflow|absolute|fixed|relative-position|hidden)/,
+    /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|radio|toggle|slide|scrollarea)/,
   ],
-  keyframes: [/^q-/],
 }
 
 /**
- * The stylesheets cut to the rules the built app can use (PurgeCSS over its chunks and pages,
- * with the safelist above). The files are named again from what is left, so that a browser
- * that keeps them as immutable never holds an old one under a new build's name.
+ * Cuts Quasar's stylesheet, as the app imports it, to the rules of what the app's files name
+ * and of the safelist above (PurgeCSS). The app's own styles are left whole.
  */
-export function purgeUnusedCss(safelist: UserDefinedSafelist = QUASAR_SAFELIST): Plugin {
+export function purgeQuasarCss(content: string[], safelist: UserDefinedSafelist = QUASAR_SAFELIST): Plugin {
   return {
-    name: 'tarvio-purge-css',
+    name: 'tarvio-purge-quasar-css',
     apply: 'build',
-    // Last, so that the page and the chunks' preload lists already name the files it renames.
-    generateBundle: {
-      order: 'post',
-      async handler(_options, bundle) {
-        const content = Object.values(bundle).flatMap((o) =>
-          o.type === 'chunk'
-            ? [{ raw: o.code, extension: 'js' }]
-            : o.fileName.endsWith('.html')
-              ? [{ raw: String(o.source), extension: 'html' }]
-              : [],
-        )
-        for (const asset of Object.values(bundle)) {
-          if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
-          const [{ css }] = await new PurgeCSS().purge({
-            content,
-            css: [{ raw: String(asset.source) }],
-            safelist,
-            keyframes: true,
-            // A variable may be set in one stylesheet and read in another.
-            variables: false,
-          })
-          const renamed = contentName(asset.fileName, css)
-          const from = asset.fileName.slice(asset.fileName.lastIndexOf('/') + 1)
-          const to = renamed.slice(renamed.lastIndexOf('/') + 1)
-          // Rolldown takes no assignment into the bundle: the old file goes, the new one is emitted.
-          delete bundle[asset.fileName]
-          this.emitFile({ type: 'asset', fileName: renamed, source: css })
-          for (const o of Object.values(bundle)) {
-            if (o.type === 'chunk') o.code = o.code.split(from).join(to)
-            else if (o.fileName.endsWith('.html')) o.source = String(o.source).split(from).join(to)
-          }
-        }
-      },
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!QUASAR_CSS.test(id.split('?')[0])) return
+      const [{ css }] = await new PurgeCSS().purge({
+        content,
+        css: [{ raw: code }],
+        safelist,
+        keyframes: true,
+      })
+      return { code: css, map: null }
     },
   }
-}
-
-/** A name made from the file's content, in place of the hash it had before it was cut. */
-export function contentName(fileName: string, content: string): string {
-  const hash = createHash('sha256').update(content).digest('base64url').slice(0, 8)
-  return fileName.replace(/-[\w-]{8}(\.css)$/, `-${hash}$1`)
 }
