@@ -1,19 +1,19 @@
 import { mount } from '@vue/test-utils'
-import { h, nextTick, onMounted, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, ref, type PropType } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 import { describe, expect, it } from 'vitest'
 import { installScreenFocus } from './screenFocus'
 
 /** A screen with these headings, and a box that it focuses itself when `focusBox` is set. */
-const Screen = {
-  props: { headings: { type: Array, required: true }, focusBox: Boolean },
-  setup(props: { headings: string[]; focusBox: boolean }) {
+const Screen = defineComponent({
+  props: { headings: { type: Array as PropType<string[]>, required: true }, focusBox: Boolean },
+  setup(props) {
     const box = ref<HTMLInputElement>()
     onMounted(() => props.focusBox && box.value?.focus())
     return () =>
       h('div', [...props.headings.map((text, i) => h(i ? 'h1' : 'h2', text)), h('input', { ref: box })])
   },
-}
+})
 
 async function appAt(path: string) {
   const router = createRouter({
