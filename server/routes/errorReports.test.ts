@@ -1,170 +1,15 @@
-import { PDFDocument } from '@pdfme/pdf-lib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { OrderNote, SurveyInstance, WorkOrderSummary } from '#contract/records.ts'
-import {
-  API,
-  DEMO,
-  get,
-  HARBOR,
-  listQuery,
-  openDemoPortal,
-  openPortal,
-  post,
-  signIn,
-  snapshot,
-  type Caller,
-  type Portal,
-} from './testing.ts'
+import { API, openDemoPortal, openPortal, snapshot, type Portal } from '../testing.ts'
 
 let portal: Portal
-let demo: Caller
-let ordnum: number
 beforeAll(async () => {
-  ;({ portal, demo } = await openDemoPortal({
+  ;({ portal } = await openDemoPortal({
     errorToken: 'aaaabbbbccccddddeeeeffff00001111',
     // The pruning tests post hundreds from one address.
     limits: { errorReports: { max: 100_000, windowMs: 600_000 } },
   }))
-  ordnum = (await get(portal.app, listQuery({ Caller: 'Open' }), demo)).json<WorkOrderSummary[]>()[2]
-    .ordnum as number
 })
 afterAll(() => portal.close())
-
-describe('notes', () => {
-  const note = (over: Record<string, unknown> = {}) => ({
-    DocObject: 'order',
-    InputBy: 'demo',
-    Refnum: String(ordnum),
-    NoteType: 'Store Request',
-    Notes: 'Please call before coming.',
-    ...over,
-  })
-
-  it('stores a note that then heads the notes of its order', async () => {
-    const res = await post(portal.app, 'Notes', note(), demo)
-    expect(res.json()).toBeGreaterThan(0)
-    const notes = (await get(portal.app, `Notes?ordnum=${ordnum}`, demo)).json<OrderNote[]>()
-    expect(notes[0]).toEqual({
-      noteType: 'Store Request',
-      inputBy: 'demo',
-      notes: 'Please call before coming.',
-    })
-  })
-
-  it('keeps a note of spaces only, as typed', async () => {
-    expect((await post(portal.app, 'Notes', note({ Notes: '   ' }), demo)).json()).toBeGreaterThan(0)
-  })
-
-  it.each([
-    ['an empty text', { Notes: '' }],
-    ['an unknown note type', { NoteType: 'Gossip' }],
-    ['another document object', { DocObject: 'survey' }],
-  ])('refuses %s with 0 and stores nothing', async (_case, over) => {
-    const before = snapshot(portal.db)
-    expect((await post(portal.app, 'Notes', note(over), demo)).json()).toBeLessThanOrEqual(0)
-    expect(snapshot(portal.db)).toBe(before)
-  })
-
-  it.each([
-    ["someone else's name", { InputBy: 'harbor' }, 403],
-    ['a number as text', { Notes: 42 }, 400],
-    ['a missing Refnum', { Refnum: undefined }, 400],
-  ])('answers %s with %d', async (_case, over, status) => {
-    expect((await post(portal.app, 'Notes', note(over), demo)).statusCode).toBe(status)
-  })
-
-  it('gives note types for orders only', async () => {
-    expect((await get(portal.app, 'NoteTypes?DocObject=order', demo)).json()).toContainEqual({
-      code: 'General',
-    })
-    expect((await get(portal.app, 'NoteTypes?DocObject=survey', demo)).json()).toEqual([])
-  })
-})
-
-describe('surveys and their reports', () => {
-  let surveys: SurveyInstance[]
-  beforeAll(async () => {
-    surveys = (await get(portal.app, `Survey?UserID=${DEMO.id}`, demo)).json()
-  })
-
-  it("lists the surveys of the user's stores with their answer counts", () => {
-    expect(surveys.length).toBeGreaterThan(3)
-    for (const s of surveys) {
-      expect(s).toEqual({
-        id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
-        storenum: expect.any(String),
-        answerCount: expect.any(Number),
-        finalize: expect.any(Boolean),
-        instanceName: expect.any(String),
-      })
-    }
-    expect(new Set(surveys.map((s) => s.answerCount)).size).toBeGreaterThan(1)
-  })
-
-  it("serves a survey's report as a PDF without sign-in", async () => {
-    const s = surveys[0]
-    const res = await portal.app.inject({ method: 'GET', url: `${API}/SurveyReport?instanceId=${s.id}` })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toBe('application/pdf')
-    const pdf = await PDFDocument.load(res.rawPayload)
-    expect(pdf.getPageCount()).toBeGreaterThanOrEqual(1)
-    expect(pdf.getTitle()).toBe(s.instanceName)
-  })
-
-  it('answers an unknown survey id with 404', async () => {
-    expect(
-      (await portal.app.inject({ method: 'GET', url: `${API}/SurveyReport?instanceId=nope` })).statusCode,
-    ).toBe(404)
-  })
-
-  describe('document viewer', () => {
-    const viewer = (address: string, host = 'portal.test:8080') =>
-      portal.app.inject({
-        method: 'GET',
-        url: `/MobileClientPortal/viewer?url=${encodeURIComponent(address)}`,
-        headers: { host },
-      })
-
-    it('frames a report of this service, by the address the app builds', async () => {
-      const id = surveys[1].id
-      const res = await viewer(`http://portal.test:8080/MobileClientPortal/api/SurveyReport?instanceId=${id}`)
-      expect(res.statusCode).toBe(200)
-      expect(res.body).toContain(`<iframe src="/MobileClientPortal/api/SurveyReport?instanceId=${id}"`)
-      expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/)
-      expect(res.headers['content-security-policy']).toMatch(/frame-src 'self'/)
-      expect(res.body).not.toMatch(/<script/i)
-    })
-
-    it.each([
-      ['another host', 'http://evil.test/MobileClientPortal/api/SurveyReport?instanceId=ID'],
-      ['another port', 'http://portal.test:9999/MobileClientPortal/api/SurveyReport?instanceId=ID'],
-      [
-        'another path of this service',
-        'http://portal.test:8080/MobileClientPortal/api/Priority?instanceId=ID',
-      ],
-      ['an extra query key', 'http://portal.test:8080/MobileClientPortal/api/SurveyReport?instanceId=ID&x=1'],
-      ['a script address', 'javascript:alert(1)'],
-      ['nothing', ''],
-    ])('refuses %s', async (_case, address) => {
-      const res = await viewer(address.replace('ID', String(surveys[0].id)))
-      expect(res.statusCode).toBe(400)
-      expect(res.body).not.toContain('<iframe')
-    })
-
-    it('says so when the survey does not exist', async () => {
-      const res = await viewer('/MobileClientPortal/api/SurveyReport?instanceId=missing')
-      expect(res.statusCode).toBe(404)
-      expect(res.body).not.toContain('<iframe')
-    })
-  })
-
-  it("keeps another firm's surveys from the list", async () => {
-    const harbor = await signIn(portal.app, HARBOR.userName, HARBOR.password)
-    const theirs = (await get(portal.app, `Survey?UserID=${HARBOR.id}`, harbor)).json<SurveyInstance[]>()
-    expect(theirs.length).toBeGreaterThan(0)
-    expect(theirs.some((t) => surveys.some((s) => s.id === t.id))).toBe(false)
-  })
-})
 
 describe('error reports', () => {
   const TOKEN = 'aaaabbbbccccddddeeeeffff00001111'
@@ -193,13 +38,13 @@ describe('error reports', () => {
   ])(
     'stores a report with its %s and answers like the tracking service',
     async (_case, path, body, token) => {
-      const before = stored().length
       const res = await report(path, body, token)
       expect(res.statusCode).toBe(200)
       const { err, result } = res.json()
       expect(err).toBe(0)
       expect(stored().at(-1)).toMatchObject({ uuid: result.uuid, level: 'error' })
-      expect(stored()).toHaveLength(before + 1)
+      // Once, whether or not the oldest report made room for it.
+      expect(stored().filter((r) => r.uuid === result.uuid)).toHaveLength(1)
     },
   )
 

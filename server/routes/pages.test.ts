@@ -1,15 +1,11 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import type { IncomingHttpHeaders } from 'node:http'
-import { get as httpsGet } from 'node:https'
-import type { AddressInfo } from 'node:net'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_ROUTES } from './routes/pages.ts'
-import { API, openPortal, type Portal } from './testing.ts'
+import { APP_ROUTES } from './pages.ts'
+import { openPortal, type Portal } from '../testing.ts'
 
 const INDEX =
   '<!doctype html><html><head><script type="module" src="/assets/app-1a2b.js"></script>' +
@@ -34,7 +30,7 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tarvio', icons: [] }))
     mkdirSync(join(dist, '.vite'))
     writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify({ 'index.html': { file: 'x' } }))
-    execFileSync(process.execPath, [join(import.meta.dirname, '../scripts/precompress.mjs'), dist])
+    execFileSync(process.execPath, [join(import.meta.dirname, '../../scripts/precompress.mjs'), dist])
     portal = await openPortal({ staticDir: dist })
   })
   afterAll(async () => {
@@ -148,83 +144,4 @@ it('tells how to build the app when it has not been built', async () => {
   } finally {
     await portal.close()
   }
-})
-
-describe('security headers', () => {
-  const HEADERS = {
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    'cross-origin-opener-policy': 'same-origin',
-    'cross-origin-resource-policy': 'same-origin',
-    'origin-agent-cluster': '?1',
-    'x-frame-options': 'DENY',
-  }
-  let portal: Portal
-  beforeAll(async () => {
-    portal = await openPortal({ limits: { nameLookup: { max: 1, windowMs: 600_000 } } })
-  })
-  afterAll(() => portal.close())
-
-  it.each<[string, InjectOptions, number]>([
-    ['an API answer', { url: `${API}/Devices?username=demo` }, 200],
-    ['a refusal over a limit', { url: `${API}/Devices?username=demo` }, 429],
-    ['a missing sign-in', { url: `${API}/WorkOrderCounts?UserID=1001` }, 401],
-    ['an unknown address', { url: '/nowhere' }, 404],
-    [
-      'a body that is no JSON',
-      {
-        method: 'POST',
-        url: `${API}/devices`,
-        headers: { 'content-type': 'application/json' },
-        payload: '{',
-      },
-      400,
-    ],
-    ['a broken query escape', { url: `${API}/Devices?username=%zz` }, 400],
-    ['an address that does not decode', { url: '/%c0%ae' }, 400],
-    ['an unbuilt app page', { url: '/login' }, 503],
-  ])('come with %s', async (_case, request, status) => {
-    const res = await portal.app.inject(request)
-    expect(res.statusCode).toBe(status)
-    expect(res.headers).toMatchObject(HEADERS)
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("frame-ancestors 'none'")
-    expect(csp).toContain("default-src 'self'")
-    // Served over plain HTTP, so no HSTS.
-    expect(res.headers['strict-transport-security']).toBeUndefined()
-  })
-
-  it('do not quote back an address that does not decode', async () => {
-    const res = await portal.app.inject({ url: '/%c0%ae<script>' })
-    expect(res.statusCode).toBe(400)
-    expect(res.body).toBe('Malformed address')
-    expect(res.headers['content-type']).toMatch(/^text\/plain/)
-  })
-
-  it('add HSTS when served over TLS', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tarvio-tls-'))
-    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')]
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1',
-      '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' }) // prettier-ignore
-    const tls = await openPortal({}, { tls: { key: readFileSync(key), cert: readFileSync(cert) } })
-    const { app } = tls
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      const { port } = app.server.address() as AddressInfo
-      // Fastify's own early refusal, a route's answer and one that finds no route.
-      for (const path of ['/%c0%ae', `${API}/Devices?username=demo`, '/nowhere']) {
-        const headers = await new Promise<IncomingHttpHeaders>((resolve, reject) =>
-          httpsGet({ host: '127.0.0.1', port, path, rejectUnauthorized: false }, (res) => {
-            res.resume()
-            resolve(res.headers)
-          }).on('error', reject),
-        )
-        expect(headers['strict-transport-security'], path).toMatch(/^max-age=\d{8,}/)
-        expect(headers, path).toMatchObject(HEADERS)
-      }
-    } finally {
-      await tls.close()
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
 })

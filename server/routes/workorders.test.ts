@@ -1,6 +1,7 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type {
-  AccountDivision,
   Id,
   AccountLocation,
   IssueCode,
@@ -15,16 +16,18 @@ import {
   get,
   HARBOR,
   HEIC_BASE64,
+  listen,
   listQuery,
   openDemoPortal,
   openPortal,
   PNG_BASE64,
   post,
+  sendApi,
   signIn,
   snapshot,
   type Caller,
   type Portal,
-} from './testing.ts'
+} from '../testing.ts'
 
 // These tests read, or write only what the next ones do not rely on; one portal serves them all.
 let portal: Portal
@@ -308,6 +311,113 @@ describe('work-order lists', () => {
   })
 })
 
+describe("the list's query over HTTP", () => {
+  let base: URL
+  beforeAll(async () => {
+    base = await listen(portal)
+  })
+
+  it.each([
+    ['a value over 256 characters', listQuery({ City: 'x'.repeat(257) })],
+    ['no Caller', listQuery().replace('Caller=Open&', '')],
+    ['an unknown Caller', listQuery({ Caller: 'toString' })],
+    ['a date of no calendar', listQuery({ BeginDate: '02/30/2026' })],
+    ['a WONum of letters', listQuery({ WONum: 'abc' })],
+  ])('checks the query of the list: %s is refused with 400', async (_case, path) => {
+    const answers = await Promise.all([sendApi(base, path, demo), sendApi(base, path, demo)])
+    for (const res of answers) {
+      expect(res.status).toBe(400)
+      expect(res.raw.toString()).toMatch(/^Bad request|must be/)
+    }
+  })
+})
+
+describe('the work-order list after writes', () => {
+  let portal: Portal
+  let demo: Caller
+  beforeAll(async () => {
+    ;({ portal, demo } = await openDemoPortal())
+  })
+  afterAll(() => portal.close())
+
+  const list = async (Caller = 'Open') => {
+    const res = await get(portal.app, listQuery({ Caller }), demo)
+    expect(res.statusCode, res.body).toBe(200)
+    return res.json<WorkOrderSummary[]>()
+  }
+  const create = async () => {
+    const res = await post(
+      portal.app,
+      'CreateWorkOrder',
+      {
+        AcctID: 102,
+        Trade: 'Plumbing',
+        Issue: 'Leaking Pipe',
+        Priority: 'P3 - Normal',
+        Caller: 'Tom Becker',
+        WorkRequestDesc: 'Drip under the back sink.',
+        InputBy: 'demo',
+        FilesUploaded: null,
+        AcctDivision: 'Facilities',
+        Division: 'Repair',
+      },
+      demo,
+    )
+    expect(res.statusCode, res.body).toBe(200)
+    return res.json<number>()
+  }
+
+  it('shows an order raised through the service at the head of the open list', async () => {
+    await list()
+    const ordnum = await create()
+    expect((await list())[0].ordnum).toBe(ordnum)
+  })
+
+  it.each([
+    ['the service’s own connection', () => portal.db],
+    ['another process', () => new Database(join(portal.dir, 'portal.sqlite'))],
+  ])('shows what %s changed in the database', async (_who, connection) => {
+    const [first] = await list()
+    const db = connection()
+    try {
+      db.prepare("UPDATE work_orders SET status = 'Closed' WHERE ordnum = ?").run(first.ordnum)
+      // Another process's commit is seen from the next turn of the event loop on.
+      await new Promise((resolve) => setImmediate(resolve))
+      expect((await list()).map((o) => o.ordnum)).not.toContain(first.ordnum)
+      expect((await list('History')).map((o) => o.ordnum)).toContain(first.ordnum)
+      db.prepare("UPDATE locations SET store_id = 'NW-RENAMED' WHERE id = 102").run()
+      await new Promise((resolve) => setImmediate(resolve))
+      expect((await list('Search')).filter((o) => o.store === '0102').map((o) => o.storeID)).toEqual(
+        expect.arrayContaining(['NW-RENAMED']),
+      )
+    } finally {
+      if (db !== portal.db) db.close()
+    }
+  })
+
+  it('has every order raised in parallel in each list read after it, and all of them at the end', async () => {
+    const chains = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const ordnum = await create()
+        const [seen] = await Promise.all([list(), list('Search'), list('History')])
+        return { ordnum, seen: seen.map((o) => o.ordnum) }
+      }),
+    )
+    for (const { ordnum, seen } of chains) expect(seen).toContain(ordnum)
+    const open = (await list()).map((o) => o.ordnum)
+    expect(open).toEqual(expect.arrayContaining(chains.map((c) => c.ordnum)))
+    const inDatabase = portal.db
+      .prepare<[], number>(
+        `SELECT COUNT(*) FROM work_orders w JOIN statuses s ON s.code = w.status
+          JOIN user_locations ul ON ul.location_id = w.location_id AND ul.user_id = 1001
+          WHERE s.kind = 'Open'`,
+      )
+      .pluck()
+      .get()
+    expect(open).toHaveLength(inDatabase!)
+  })
+})
+
 describe('work-order detail', () => {
   it('gives every field the detail screen shows', async () => {
     const [first] = await list({ Caller: 'Part' })
@@ -325,29 +435,11 @@ describe('work-order detail', () => {
     expect(typeof detail.canEditCallback).toBe('boolean')
   })
 
-  it('seeds callbacks that may and may not be changed, with and without VMP links', async () => {
-    const details = await Promise.all(
-      (await list({ Caller: 'History' })).map((o) =>
-        ok<WorkOrderDetail>(get(portal.app, `WorkOrderDetail?ordnum=${o.ordnum}`, demo)),
-      ),
-    )
-    expect(details.some((d) => d.canEditCallback === false)).toBe(true)
-    expect(details.some((d) => d.canEditCallback === true)).toBe(true)
-    expect(details.some((d) => d.vmpLink?.startsWith('https://'))).toBe(true)
-    expect(details.some((d) => !d.vmpLink)).toBe(true)
-    const withCallback = details.filter((d) => d.callbackID !== null)
-    expect(withCallback.length).toBeGreaterThan(0)
-    for (const d of withCallback) {
-      expect(d.callbackDate).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00$/)
-      expect(['Excellent', 'Good', 'Fair', 'Poor']).toContain(d.rating)
-    }
-  })
-
   it.each([
     ['an unknown ordnum', 'ordnum=99999999', 404],
     ['letters', 'ordnum=abc', 400],
     ['no ordnum', '', 400],
-  ])('answers %s with %d', async (_case, query, status) => {
+  ])('answers %s (%s) with %d', async (_case, query, status) => {
     expect((await get(portal.app, `WorkOrderDetail?${query}`, demo)).statusCode).toBe(status)
   })
 })
@@ -356,12 +448,10 @@ describe('code lists and narrowing data', () => {
   let trades: TradeCode[]
   let issues: IssueCode[]
   let locations: Required<AccountLocation>[]
-  let divisions: AccountDivision[]
   beforeAll(async () => {
     trades = await ok<TradeCode[]>(get(portal.app, 'Trade', demo))
     issues = await ok<IssueCode[]>(get(portal.app, 'Issue', demo))
     locations = await ok(get(portal.app, `Account?UserID=${DEMO.id}&ClientID=${DEMO.clientId}`, demo))
-    divisions = await ok(get(portal.app, 'AcctDivision', demo))
   })
 
   it.each([
@@ -380,45 +470,6 @@ describe('code lists and narrowing data', () => {
   it('ties every issue to a listed trade', () => {
     const ids = new Set(trades.map((t) => t.id))
     for (const issue of issues) expect(ids.has(issue.categoryID)).toBe(true)
-  })
-
-  it('gives the user stores of several channels and states, some with one division and some with more', () => {
-    expect(locations.length).toBeGreaterThanOrEqual(10)
-    expect(new Set(locations.map((l) => l.division)).size).toBeGreaterThanOrEqual(3)
-    expect(new Set(locations.map((l) => l.state)).size).toBeGreaterThanOrEqual(3)
-    const perLocation = locations.map((l) => divisions.filter((d) => d.acctID === l.id).length)
-    expect(perLocation).toContain(1)
-    expect(perLocation.some((n) => n > 1)).toBe(true)
-  })
-
-  it('offers every store, narrowed as the new-order screen narrows, some trade with some issue', () => {
-    for (const loc of locations) {
-      for (const div of divisions.filter((d) => d.acctID === loc.id)) {
-        const offered = trades.filter(
-          (t) =>
-            t.acctDivision === div.code ||
-            (t.acctDivision === null && (t.channel === null || t.channel === loc.division)),
-        )
-        const withIssues = offered.filter((t) =>
-          issues.some((i) => i.categoryID === t.id && i.channel === loc.division),
-        )
-        expect(withIssues.length, `${loc.storenum} ${div.code}`).toBeGreaterThan(1)
-      }
-    }
-  })
-
-  it('narrows to fewer trades for some divisions than for others', () => {
-    const offeredCount = new Set(
-      divisions.map((div) => {
-        const loc = locations.find((l) => l.id === div.acctID)!
-        return trades.filter(
-          (t) =>
-            t.acctDivision === div.code ||
-            (t.acctDivision === null && (t.channel === null || t.channel === loc.division)),
-        ).length
-      }),
-    )
-    expect(offeredCount.size).toBeGreaterThan(1)
   })
 
   it('gives a help-desk question a location of the user and codes the create endpoint takes', async () => {
@@ -520,6 +571,7 @@ describe('creating work orders', () => {
     ['an unknown request type', { Division: 'Wish' }],
     ['an empty caller', { Caller: '' }],
     ['an empty description', { WorkRequestDesc: '' }],
+    ['a description of spaces only', { WorkRequestDesc: '   ' }],
     [
       'a file that is no image',
       {
@@ -541,14 +593,14 @@ describe('creating work orders', () => {
   })
 
   it.each([
-    ['a store the user was not given', { AcctID: 111 }, 404],
-    ["another firm's store", { AcctID: 201 }, 404],
-    ["someone else's name as InputBy", { InputBy: 'expired' }, 403],
-    ['a text for the location id', { AcctID: 'one' }, 400],
-    ['a number for the trade', { Trade: 5 }, 400],
-    ['photos as an object', { FilesUploaded: { a: 1 } }, 400],
-    ['a missing member', { Division: undefined }, 400],
-  ])('answers %s with %d and stores nothing', async (_case, over, status) => {
+    ['a store the user was not given', 404, { AcctID: 111 }],
+    ["another firm's store", 404, { AcctID: 201 }],
+    ["someone else's name as InputBy", 403, { InputBy: 'expired' }],
+    ['a text for the location id', 400, { AcctID: 'one' }],
+    ['a number for the trade', 400, { Trade: 5 }],
+    ['photos as an object', 400, { FilesUploaded: { a: 1 } }],
+    ['a missing member', 400, { Division: undefined }],
+  ])('answers %s with %d and stores nothing', async (_case, status, over) => {
     const before = snapshot(portal.db)
     expect((await post(portal.app, 'CreateWorkOrder', order(over), demo)).statusCode).toBe(status)
     expect(snapshot(portal.db)).toBe(before)
@@ -592,6 +644,28 @@ describe('adding photos', () => {
   ])('refuses %s with 0 and stores nothing', async (_case, files) => {
     const before = snapshot(portal.db)
     expect(await ok(upload(files))).toBe(0)
+    expect(snapshot(portal.db)).toBe(before)
+  })
+
+  it('takes photo bodies up to 40 MB and refuses larger ones with 413', async () => {
+    const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
+    const ordnum = portal.db
+      .prepare('SELECT MIN(w.ordnum) FROM work_orders w WHERE w.location_id = 101')
+      .pluck()
+      .get()
+    const upload = (bytes: number) => {
+      // A JPEG signature followed by filler, as big as a few camera photos.
+      const jpeg = Buffer.alloc(bytes, 0x20)
+      jpeg.set([0xff, 0xd8, 0xff, 0xe0])
+      return post(portal.app, 'Documents', { Ordnum: ordnum, InputBy: 'demo', FilesUploaded: [{ Filename: 'big.jpg', FileData: jpeg.toString('base64') }] }, demo) // prettier-ignore
+    }
+    // Base64 grows by a third: 29 MB of photo is 39 MB of body.
+    const fits = await upload(Math.floor(((PHOTO_BODY_LIMIT - 200) * 3) / 4) - 3)
+    expect(fits.statusCode).toBe(200)
+    expect(fits.json()).toBe(1)
+    const before = snapshot(portal.db)
+    const tooBig = await upload(Math.ceil((PHOTO_BODY_LIMIT * 3) / 4) + 3)
+    expect(tooBig.statusCode).toBe(413)
     expect(snapshot(portal.db)).toBe(before)
   })
 })

@@ -11,8 +11,8 @@ import { SurveyService } from '../src/services/SurveyService.ts'
 import { ServiceFailure } from '../src/services/WebRepository.ts'
 import { WorkOrderService } from '../src/services/WorkOrderService.ts'
 import { AuthService } from '../src/session/AuthService.ts'
-import { startServer, type RunningServer } from './start.ts'
-import { DEMO, fixturePhoto, searchParams } from './testing.ts'
+import { startServer, type RunningServer } from '../server/start.ts'
+import { DEMO, fixturePhoto, searchParams } from '../server/testing.ts'
 
 let server: RunningServer
 let dataDir: string

@@ -7,6 +7,7 @@ import {
   fixturePhoto,
   get,
   openDemoPortal,
+  listQuery,
   openPortal,
   post,
   signIn,
@@ -237,28 +238,6 @@ describe('bad input', () => {
     expect((await get(portal.app, path, demo)).statusCode).toBe(400)
   })
 
-  it('takes photo bodies up to 40 MB and refuses larger ones with 413', async () => {
-    const PHOTO_BODY_LIMIT = 40 * 1024 * 1024
-    const ordnum = portal.db
-      .prepare('SELECT MIN(w.ordnum) FROM work_orders w WHERE w.location_id = 101')
-      .pluck()
-      .get()
-    const upload = (bytes: number) => {
-      // A JPEG signature followed by filler, as big as a few camera photos.
-      const jpeg = Buffer.alloc(bytes, 0x20)
-      jpeg.set([0xff, 0xd8, 0xff, 0xe0])
-      return post(portal.app, 'Documents', { Ordnum: ordnum, InputBy: 'demo', FilesUploaded: [{ Filename: 'big.jpg', FileData: jpeg.toString('base64') }] }, demo) // prettier-ignore
-    }
-    // Base64 grows by a third: 29 MB of photo is 39 MB of body.
-    const fits = await upload(Math.floor(((PHOTO_BODY_LIMIT - 200) * 3) / 4) - 3)
-    expect(fits.statusCode).toBe(200)
-    expect(fits.json()).toBe(1)
-    const before = snapshot(portal.db)
-    const tooBig = await upload(Math.ceil((PHOTO_BODY_LIMIT * 3) / 4) + 3)
-    expect(tooBig.statusCode).toBe(413)
-    expect(snapshot(portal.db)).toBe(before)
-  })
-
   it('refuses other bodies beyond 1 MiB with 413', async () => {
     const res = await post(portal.app, 'Notes', { ...note, Notes: 'x'.repeat(1.1 * 1024 * 1024) }, demo)
     expect(res.statusCode).toBe(413)
@@ -295,6 +274,32 @@ describe('request log', () => {
         expect(log).not.toContain(secret)
     } finally {
       await logged.close()
+    }
+  })
+})
+
+describe('the log of a service that does not log requests', () => {
+  it('still has each fault of ours, and no line of the requests that went well', async () => {
+    const quiet = await openPortal()
+    try {
+      const who = await signIn(quiet.app, DEMO.userName, DEMO.password)
+      expect(
+        (await quiet.app.inject({ url: `${API}/${listQuery()}`, headers: { authorization: who.header } }))
+          .statusCode,
+      ).toBe(200)
+      // A fault of ours: the table the counts read is gone.
+      quiet.db.exec('ALTER TABLE statuses RENAME TO statuses_gone')
+      const broken = await quiet.app.inject({
+        url: `${API}/WorkOrderCounts?UserID=${DEMO.id}`,
+        headers: { authorization: who.header },
+      })
+      expect(broken.statusCode).toBe(500)
+      expect(broken.body).toBe('Internal error')
+      const lines = quiet.logs.map((line) => JSON.parse(line) as { msg: string; level: number })
+      expect(lines.map((l) => l.msg)).toEqual(['request failed'])
+      expect(lines[0].level).toBe(50)
+    } finally {
+      await quiet.close()
     }
   })
 })
