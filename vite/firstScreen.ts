@@ -91,6 +91,8 @@ export function firstScreenChunk(root: string, entry: string, modules: string[])
   return {
     // The entry's own modules stay in the entry.
     includeDependenciesRecursively: false,
+    // A name given by a function needs a label of its own in the bundler's timing report.
+    debugName: 'first-screen',
     name: (id, ctx) => {
       if (!members) {
         const atStart = reach([resolve(root, entry)], ctx)
