@@ -11,6 +11,7 @@ import { prerenderFirstScreen } from './vite/prerender.ts'
 import { purgeQuasarCss } from './vite/purgeCss.ts'
 import { compileHints } from './vite/compileHints.ts'
 import { inlineStyles } from './vite/inlineStyles.ts'
+import { entryNotPreloaded } from './vite/entryPreload.ts'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -95,6 +96,7 @@ export default defineConfig(({ mode }) => {
       // Over the network the page's styles would cost a round trip before the first screen is
       // drawn; a phone shell reads them from its own files.
       !phone && inlineStyles(),
+      entryNotPreloaded(),
     ],
     // Whether a start hydrates is known only in the page: Quasar looks for the body's mark.
     define: { ...shared.define, __QUASAR_SSR_PWA__: !phone },
