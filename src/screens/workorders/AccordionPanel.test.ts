@@ -1,7 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { QExpansionItem, Quasar } from 'quasar'
 import iconSet from 'quasar/icon-set/svg-material-icons'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import AccordionPanel from './AccordionPanel.vue'
 
@@ -11,7 +11,11 @@ let mounted: VueWrapper[] = []
 afterEach(() => {
   for (const w of mounted) w.unmount()
   mounted = []
+  vi.useRealTimers()
 })
+
+/** The slide lasts 300 ms; its end is taken from a timer when no transition event comes. */
+const slideEnds = () => vi.advanceTimersByTimeAsync(400)
 
 /** A host that keeps the panel's state, refusing to close it when `keepOpen` says so. */
 function host(panel: object, startOpen: boolean, keepOpen = false) {
@@ -61,6 +65,7 @@ function markup(wrapper: VueWrapper): string {
 
 describe('the accordion panel', () => {
   it.each([true, false])('draws what Quasar’s expansion item draws (open: %s)', async (open) => {
+    vi.useFakeTimers()
     const ours = host(AccordionPanel, open)
     const quasars = host(QExpansionItem, open)
     expect(markup(ours.wrapper)).toBe(markup(quasars.wrapper))
@@ -69,7 +74,8 @@ describe('the accordion panel', () => {
     // Sliding, then settled.
     expect(markup(ours.wrapper)).toBe(markup(quasars.wrapper))
     expect(markup(ours.wrapper)).toContain('transition: height 300ms')
-    await new Promise((resolve) => setTimeout(resolve, 400))
+    await slideEnds()
+    expect(markup(ours.wrapper)).not.toContain('transition: height')
     expect(markup(ours.wrapper)).toBe(markup(quasars.wrapper))
   })
 
@@ -101,13 +107,14 @@ describe('the accordion panel', () => {
   })
 
   it('draws its content the first time it opens and keeps it once closed', async () => {
+    vi.useFakeTimers()
     const { wrapper, open } = host(AccordionPanel, false)
     expect(wrapper.find('.content').exists()).toBe(false)
     open.value = true
     await nextTick()
     expect(wrapper.get('.content').text()).toBe('the notes')
     open.value = false
-    await new Promise((resolve) => setTimeout(resolve, 400))
+    await slideEnds()
     expect(wrapper.find('.content').exists()).toBe(true)
     expect(wrapper.get<HTMLElement>('.q-expansion-item__content').element.style.display).toBe('none')
   })

@@ -55,26 +55,35 @@ function start(props: Partial<RequestDetailScreenProps> = {}, overrides: Partial
 
 enableAutoUnmount(afterEach)
 beforeEach(() => signIn())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('loading the work order', () => {
   it('asks for the five lists strictly one after another and shows each', async () => {
-    const gates = [gate(DETAIL), gate(NOTES), gate(NOTE_TYPES), gate(DOCS), gate(RATINGS)]
+    const bodies = [DETAIL, NOTES, NOTE_TYPES, DOCS, RATINGS]
+    const gates = bodies.map((body) => gate(body))
+    // How many replies had been let through when each request came: one more for each.
+    let released = 0
+    const releasedAt: number[] = []
     server.use(
-      http.get(`${API}/WorkOrderDetail`, gates[0].handler),
-      http.get(`${API}/Notes`, gates[1].handler),
-      http.get(`${API}/NoteTypes`, gates[2].handler),
-      http.get(`${API}/Documents`, gates[3].handler),
-      http.get(`${API}/Rating`, gates[4].handler),
+      ...['WorkOrderDetail', 'Notes', 'NoteTypes', 'Documents', 'Rating'].map((path, i) =>
+        http.get(`${API}/${path}`, (info) => {
+          releasedAt.push(released)
+          return gates[i].handler(info)
+        }),
+      ),
     )
     const { vm } = start()
     for (let step = 0; step < 5; step++) {
       await vi.waitFor(() => expect(gets()).toHaveLength(step + 1))
-      // Nothing further goes out while this reply is awaited.
-      await new Promise((resolve) => setTimeout(resolve, 20))
-      expect(gets()).toEqual(LOAD_ORDER.slice(0, step + 1))
+      released++
       gates[step].open()
     }
     await vi.waitFor(() => expect(vm.callback.ratingList.value).toEqual(RATINGS))
+    expect(gets()).toEqual(LOAD_ORDER)
+    expect(releasedAt).toEqual([0, 1, 2, 3, 4])
     expect(vm.woInfo.value).toEqual(DETAIL)
     expect(vm.notesPanel.notes.value).toEqual(NOTES)
     expect(vm.notesPanel.noteTypes.value).toEqual(NOTE_TYPES)
@@ -86,19 +95,24 @@ describe('loading the work order', () => {
   it('takes no reply once the screen has been left', async () => {
     const slow = gate(DETAIL)
     server.use(http.get(`${API}/WorkOrderDetail`, slow.handler))
-    const { vm, leave } = start()
+    // Offline at creation, so that the one load is the one started here, whose end is awaited.
+    const { vm, leave } = start({}, { isOnline: () => false })
+    const load = vm.fetchData()
     await vi.waitFor(() => expect(gets()).toHaveLength(1))
     leave()
     slow.open()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await load).toBe('dropped')
     expect(vm.woInfo.value).toBeNull()
     expect(gets()).toEqual([DETAIL_URL])
   })
 
   it('loads nothing when offline at creation, keeping the starting state', async () => {
+    vi.useFakeTimers()
+    const fetching = vi.spyOn(globalThis, 'fetch')
     const { vm } = start({}, { isOnline: () => false })
-    await new Promise((resolve) => setTimeout(resolve, 30))
-    expect(sent).toEqual([])
+    // Whatever the screen would go on to do of itself has been done.
+    await vi.runAllTimersAsync()
+    expect(fetching).not.toHaveBeenCalled()
     expect(vm.info.generalInfo.value).toEqual([])
     expect(vm.showVMPBtn.value).toBe(false)
     expect(vm.callback.callbackDate.value).toEqual(new Date(2026, 11, 22))
@@ -198,11 +212,11 @@ describe('the detail sent ahead as the navigation is let through', () => {
     expect(gets()).toEqual([DETAIL_URL, ...LOAD_ORDER])
   })
 
-  it('is not sent offline', async () => {
+  it('is not sent offline', () => {
+    const fetching = vi.spyOn(globalThis, 'fetch')
     const { deps } = fakeDeps({ isOnline: () => false })
     sendDetailAhead(deps, '1001')
-    await nextTask()
-    expect(sent).toEqual([])
+    expect(fetching).not.toHaveBeenCalled()
   })
 })
 
