@@ -9,6 +9,7 @@ import { openSystemBrowser } from '../../platform/browser'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
+import { watchRequests } from '../../test/requestsWatch'
 import {
   answer,
   DETAIL,
@@ -55,10 +56,6 @@ function start(props: Partial<RequestDetailScreenProps> = {}, overrides: Partial
 
 enableAutoUnmount(afterEach)
 beforeEach(() => signIn())
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 describe('loading the work order', () => {
   it('asks for the five lists strictly one after another and shows each', async () => {
@@ -69,9 +66,9 @@ describe('loading the work order', () => {
     const releasedAt: number[] = []
     server.use(
       ...['WorkOrderDetail', 'Notes', 'NoteTypes', 'Documents', 'Rating'].map((path, i) =>
-        http.get(`${API}/${path}`, (info) => {
+        http.get(`${API}/${path}`, () => {
           releasedAt.push(released)
-          return gates[i].handler(info)
+          return gates[i].handler()
         }),
       ),
     )
@@ -107,12 +104,9 @@ describe('loading the work order', () => {
   })
 
   it('loads nothing when offline at creation, keeping the starting state', async () => {
-    vi.useFakeTimers()
-    const fetching = vi.spyOn(globalThis, 'fetch')
+    const watch = watchRequests()
     const { vm } = start({}, { isOnline: () => false })
-    // Whatever the screen would go on to do of itself has been done.
-    await vi.runAllTimersAsync()
-    expect(fetching).not.toHaveBeenCalled()
+    expect(await watch.requestsMade()).toBe(0)
     expect(vm.info.generalInfo.value).toEqual([])
     expect(vm.showVMPBtn.value).toBe(false)
     expect(vm.callback.callbackDate.value).toEqual(new Date(2026, 11, 22))
@@ -212,11 +206,10 @@ describe('the detail sent ahead as the navigation is let through', () => {
     expect(gets()).toEqual([DETAIL_URL, ...LOAD_ORDER])
   })
 
-  it('is not sent offline', () => {
-    const fetching = vi.spyOn(globalThis, 'fetch')
-    const { deps } = fakeDeps({ isOnline: () => false })
-    sendDetailAhead(deps, '1001')
-    expect(fetching).not.toHaveBeenCalled()
+  it('is not sent offline', async () => {
+    const watch = watchRequests()
+    sendDetailAhead(fakeDeps({ isOnline: () => false }).deps, '1001')
+    expect(await watch.requestsMade()).toBe(0)
   })
 })
 
