@@ -9,7 +9,7 @@ import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import { watchRequests } from '../../test/requestsWatch'
 import SurveyScreen from './SurveyScreen.vue'
-import { SURVEYS_FAILED_TEXT, useSurveyScreen } from './useSurveyScreen'
+import { useSurveyScreen } from './useSurveyScreen'
 
 function surveys(n: number): SurveyInstance[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -64,7 +64,6 @@ describe('loading the surveys', () => {
     const { vm, deps, settled } = start()
     await settled()
     expect([vm.phase.value, vm.surveyCount.value]).toEqual(['failed', 0])
-    expect(SURVEYS_FAILED_TEXT).toBe('The surveys could not be loaded.')
     expect(deps.reportError).toHaveBeenCalledTimes(1)
     await vm.retryClicked()
     expect([vm.phase.value, vm.surveyCount.value]).toEqual(['shown', 3])

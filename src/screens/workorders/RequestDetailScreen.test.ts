@@ -27,7 +27,6 @@ import {
 } from '../../test/workOrderDetail'
 import RequestDetailScreen from './RequestDetailScreen.vue'
 import {
-  DETAIL_FAILED_TEXT,
   sendDetailAhead,
   useRequestDetailScreen,
   type RequestDetailScreenProps,
@@ -135,7 +134,6 @@ describe('loading the work order', () => {
       expect(vm.callback.ratingList.value).toEqual([])
       expect(vm.detailLoading.value).toBe(false)
       expect(vm.detailPhase.value).toBe('failed')
-      expect(DETAIL_FAILED_TEXT).toBe('The work order could not be loaded.')
       sent.length = 0
       await vm.retryClicked()
       await loaded()

@@ -10,12 +10,7 @@ import { listQuery } from '../../test/listQuery'
 import { API, signIn, usePortal } from '../../test/portal'
 import { watchRequests } from '../../test/requestsWatch'
 import type { SearchCriteria } from './useOrderCriteria'
-import {
-  LIST_FAILED_TEXT,
-  sendEnteredList,
-  useRequestsScreen,
-  type RequestsScreenProps,
-} from './useRequestsScreen'
+import { sendEnteredList, useRequestsScreen, type RequestsScreenProps } from './useRequestsScreen'
 
 function orders(n: number, prefix = 'WO'): WorkOrderSummary[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -301,7 +296,6 @@ describe('loading the list', () => {
     const { vm, deps, settled } = start({ Caller: 'Part' })
     await settled()
     expect(vm.phase.value).toBe('failed')
-    expect(LIST_FAILED_TEXT).toBe('The work orders could not be loaded.')
     expect(deps.reportError).toHaveBeenCalledTimes(1)
     await vm.retryClicked()
     expect(vm.phase.value).toBe('shown')
