@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue'
+import { createApp, createSSRApp, nextTick } from 'vue'
 import { Quasar } from 'quasar'
 import 'quasar/dist/quasar.css'
 import './app/app.css'
@@ -66,6 +66,11 @@ async function start() {
   replayEarlyInput(mount)
   keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)
+  // The first screen is drawn by the app and a tap on it acts: the mark bench:start reads.
+  void router
+    .isReady()
+    .then(nextTick)
+    .then(() => performance.mark('ready'))
   // The service worker fetches every file of the app for offline starts: only once the first
   // screen is up and has had the network to itself for a while.
   void router.isReady().then(() => setTimeout(() => void installAppUpdates(), APP_FILES_DELAY_MS))
