@@ -13,6 +13,7 @@ import { quasarLangCut } from './vite/quasarLang'
 import { quasarCssTrim } from './vite/quasarCss'
 import { compileHints } from './vite/compileHints'
 import { inlineStyles } from './vite/inlineStyles'
+import { viewFiles } from './vite/viewFiles'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -105,6 +106,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      viewFiles(),
       compileHints(FIRST_SCREEN),
       !phone &&
         prerenderFirstScreen({

@@ -20,6 +20,7 @@ import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
+import { OFFLINE_TEXT, TOAST_MS } from './screens/workorders/workOrderToasts'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
@@ -35,7 +36,10 @@ async function start() {
 
   const screenSize = new ScreenSize()
   const searchState = new SearchStateStore()
-  const router = createAppRouter(() => notices.screenLeft())
+  const router = createAppRouter(
+    () => notices.screenLeft(),
+    () => notices.toast(OFFLINE_TEXT, 'error', TOAST_MS),
+  )
   document.title = appInfo.title
   const errorClient = createErrorReporter()
 
