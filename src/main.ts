@@ -6,7 +6,7 @@ import './app/theme.css'
 import App from './app/App.vue'
 import { appInfo } from './app/appInfo'
 import { DEPS, createDeps } from './app/deps'
-import { createErrorReporter, installGlobalErrorHandler } from './app/errorReporter'
+import { createErrorReporter, installGlobalErrorHandler, reportError } from './app/errorReporter'
 import { backNavigation, createNavigator } from './app/navigation'
 import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/hydration'
 import { QUASAR_OPTIONS } from './app/quasarOptions'
@@ -15,7 +15,7 @@ import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
 import { installBackButton } from './platform/backButton'
 import { listenForRestoredPhoto } from './platform/restoredPhoto'
-import { initConnectivity } from './platform/connectivity'
+import { initConnectivity, isOnline } from './platform/connectivity'
 import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
@@ -38,7 +38,11 @@ async function start() {
   const searchState = new SearchStateStore()
   const router = createAppRouter(
     () => notices.screenLeft(),
-    () => notices.toast(OFFLINE_TEXT, 'error', TOAST_MS),
+    (err) => {
+      notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
+      // Online, a screen's files that do not arrive are a fault worth knowing of.
+      if (isOnline()) reportError(err)
+    },
   )
   document.title = appInfo.title
   const errorClient = createErrorReporter()

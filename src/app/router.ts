@@ -131,12 +131,12 @@ function prefetchScreens(router: Router, names?: string[]) {
  * `entered` runs once each navigation has reached its route, before the new screen is created;
  * `unavailable` when a navigation stopped because its screen's files could not be fetched.
  */
-export function createAppRouter(entered?: () => void, unavailable?: () => void) {
+export function createAppRouter(entered?: () => void, unavailable?: (err: ViewUnavailable) => void) {
   const router = createRouter({ history: createWebHistory(), routes })
   router.beforeEach((to) => guard(to, () => AuthService.authenticated()))
   installNavParams(router, entered)
   router.onError((err) => {
-    if (err instanceof ViewUnavailable) unavailable?.()
+    if (err instanceof ViewUnavailable) unavailable?.(err)
   })
   // The screens fetched in the background: none yet, the home menu's, or all of them.
   let prefetching: string[] | 'all' | null = null

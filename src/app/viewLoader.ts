@@ -36,17 +36,16 @@ export function fetchedFirst<T>(
   direct: () => boolean,
 ): () => Promise<T> {
   let fetched: Promise<void> | undefined
+  const unavailable = (err: unknown): never => {
+    fetched = undefined
+    throw new ViewUnavailable(view, { cause: err })
+  }
   return async () => {
-    if (!direct()) {
-      fetched ??= Promise.all(filesOf(view).map(fetchWhole)).then(
-        () => undefined,
-        (err: unknown) => {
-          fetched = undefined
-          throw new ViewUnavailable(view, { cause: err })
-        },
-      )
-      await fetched
-    }
-    return load()
+    if (direct()) return load()
+    fetched ??= Promise.all(filesOf(view).map(fetchWhole)).then(() => undefined, unavailable)
+    await fetched
+    // The module loader may still ask the network (a cache that kept nothing, a dropped
+    // connection): the next call then starts over.
+    return load().catch(unavailable)
   }
 }
