@@ -17,7 +17,12 @@ export default defineConfig((env) =>
         {
           test: {
             name: 'server',
-            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'vite/**/*.test.ts'],
+            include: [
+              'server/**/*.test.ts',
+              'contract/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'vite/**/*.test.ts',
+            ],
             environment: 'node',
             testTimeout: 30000,
           },

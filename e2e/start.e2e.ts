@@ -132,7 +132,7 @@ describe("the page's own styles, written into it", () => {
       expect(await page.locator('form').evaluate((f) => getComputedStyle(f).paddingTop)).toBe('24px')
       expect(await login.evaluate((b) => getComputedStyle(b).minHeight)).toBe('44px')
       const inlined = await page
-        .locator('link[rel="stylesheet"][type="text/x-inlined"]')
+        .locator('link[rel="stylesheet"][disabled]')
         .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
       expect(inlined.length).toBeGreaterThan(0)
 

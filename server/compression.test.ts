@@ -1,7 +1,18 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_THRESHOLD } from './compression.ts'
-import { API, listQuery, openDemoPortal, type Caller, type Portal } from './testing.ts'
+import {
+  API,
+  listen,
+  listQuery,
+  openDemoPortal,
+  sendApi,
+  varies,
+  type Caller,
+  type Portal,
+} from './testing.ts'
+
+const SHELL = 'capacitor://localhost'
 
 describe('compressed replies of the service', () => {
   let portal: Portal
@@ -77,5 +88,55 @@ describe('compressed replies of the service', () => {
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toContainEqual({ code: 'P3 - Normal' })
+  })
+})
+
+describe('compressed replies over HTTP', () => {
+  let portal: Portal
+  let demo: Caller
+  let base: URL
+  beforeAll(async () => {
+    ;({ portal, demo } = await openDemoPortal())
+    base = await listen(portal)
+  })
+  afterAll(() => portal.close())
+
+  const api = (path: string, who?: Caller, headers: Record<string, string> = {}) =>
+    sendApi(base, path, who, headers)
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+    ['gzip, deflate, br, zstd', gunzipSync],
+  ])('sends kept lists to "%s" compressed, decoding to the plain JSON', async (accept, decode) => {
+    const lists = [listQuery(), listQuery({ Caller: 'Search' }), listQuery({ City: 'Atlantis' })]
+    const plain = await Promise.all(lists.map((path) => api(path, demo)))
+    // Each list asked for many times at once, plain and compressed, so that both ways of
+    // sending are taken while the cache fills.
+    const asks = Array.from({ length: 24 }, (_, i) => i)
+    const answers = await Promise.all(
+      asks.map((i) =>
+        api(lists[i % 3], demo, i % 2 === 0 ? { 'accept-encoding': accept, origin: SHELL } : {}),
+      ),
+    )
+    for (const [i, res] of answers.entries()) {
+      const json = plain[i % 3].raw.toString()
+      expect(res.status).toBe(200)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(Number(res.headers['content-length'])).toBe(res.raw.length)
+      const compressed = i % 2 === 0 && json.length >= 1024
+      if (compressed) {
+        expect(res.headers['content-encoding']).toBe(accept.startsWith('gzip') ? 'gzip' : 'br')
+        expect(varies(res.headers)).toEqual(expect.arrayContaining(['origin', 'accept-encoding']))
+        expect(res.headers['access-control-allow-origin']).toBe(SHELL)
+        expect(res.raw.length).toBeLessThan(json.length / 2)
+        expect(decode(res.raw).toString()).toBe(json)
+      } else {
+        expect(res.headers['content-encoding']).toBeUndefined()
+        expect(res.raw.toString()).toBe(json)
+      }
+    }
+    // A list of nothing is short: it goes out as it is, even to a client that takes gzip.
+    expect(plain[2].raw.toString()).toBe('[]')
   })
 })

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseOrigins } from './cors.ts'
-import { API, DEMO, openDemoPortal, type Caller, type Portal } from './testing.ts'
+import {
+  API,
+  corsHeaders,
+  DEMO,
+  listen,
+  listQuery,
+  openDemoPortal,
+  send,
+  sendApi,
+  type Caller,
+  type Portal,
+} from './testing.ts'
 
 const EXTRA = 'https://portal-web.example:8443'
 let portal: Portal
@@ -23,9 +34,6 @@ function preflight(origin: string, method = 'GET', url = COUNTS) {
     },
   })
 }
-
-const corsHeaders = (headers: Record<string, unknown>) =>
-  Object.keys(headers).filter((name) => name.startsWith('access-control-'))
 
 describe('CORS of the portal service', () => {
   it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', EXTRA])(
@@ -95,6 +103,41 @@ describe('CORS of the portal service', () => {
       headers: { authorization: demo.header },
     })
     expect(corsHeaders(res.headers)).toEqual([])
+  })
+})
+
+describe('CORS over HTTP', () => {
+  const SHELL = 'capacitor://localhost'
+  let base: URL
+  beforeAll(async () => {
+    base = await listen(portal)
+  })
+
+  it('answers each origin in parallel with its own CORS headers, and none to an unknown one', async () => {
+    const origins = [SHELL, 'https://evil.example', 'http://localhost', undefined, 'https://localhost.evil']
+    const answers = await Promise.all(
+      [...origins, ...origins, ...origins].map((origin) =>
+        sendApi(base, listQuery(), demo, origin ? { origin } : {}).then((res) => ({ origin, res })),
+      ),
+    )
+    for (const { origin, res } of answers) {
+      expect(res.status).toBe(200)
+      const allowed = origin === SHELL || origin === 'http://localhost'
+      expect(res.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined)
+      if (!allowed) expect(corsHeaders(res.headers), origin).toEqual([])
+    }
+    const refused = await send(
+      base,
+      `${API}/WorkOrderRequests`,
+      { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+      'OPTIONS',
+    )
+    expect(refused.status).toBe(404)
+    expect(corsHeaders(refused.headers)).toEqual([])
+    // A preflight that names no method is no preflight.
+    const unnamed = await send(base, `${API}/WorkOrderRequests`, { origin: SHELL }, 'OPTIONS')
+    expect(unnamed.status).toBe(400)
+    expect(unnamed.raw.toString()).toBe('Invalid Preflight Request')
   })
 })
 

@@ -1,12 +1,10 @@
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from './db/open.ts'
 import { builtAppReportToken, REPO_ROOT, RESET_CODE_KEY_FILE, startServer } from './start.ts'
-import { DEMO, EXPIRED, HARBOR, listQuery, NORESET, TEST_COST } from './testing.ts'
+import { DEMO, EXPIRED, HARBOR, listQuery, NORESET } from './testing.ts'
 
 /** The logins the README gives. */
 const LOGINS = [DEMO, EXPIRED, NORESET, HARBOR]
@@ -112,58 +110,6 @@ describe('startServer', () => {
     const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
     db.close()
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/)
-  })
-})
-
-it("npm start's entry prints the address, the logins and the outbox", async () => {
-  const dataDir = tempDir()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SMTP_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  try {
-    let out = ''
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (chunk) => {
-        out += chunk
-        if (out.includes('Stop with Ctrl+C')) resolve()
-      })
-      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)))
-    })
-    expect(out).toMatch(/open http:\/\/127\.0\.0\.1:\d+\//)
-    for (const l of LOGINS) expect(out).toContain(`${l.userName} / ${l.password}`)
-    expect(out).toContain(join(dataDir, 'outbox'))
-    expect(existsSync(join(dataDir, 'portal.sqlite'))).toBe(true)
-  } finally {
-    child.kill('SIGTERM')
-  }
-})
-
-describe('the database file', () => {
-  it('is opened with synchronous=FULL and incremental vacuum every time, an older file converted', async () => {
-    const file = join(tempDir(), 'portal.sqlite')
-    const settings = (db: Database.Database) => ({
-      synchronous: db.pragma('synchronous', { simple: true }),
-      autoVacuum: db.pragma('auto_vacuum', { simple: true }),
-    })
-    const first = await openDatabase(file, { passwordCost: TEST_COST })
-    expect(settings(first.db)).toEqual({ synchronous: 2, autoVacuum: 2 })
-    // A file of before: no vacuum mode, and a reset code kept as a bare SHA-256.
-    first.db.pragma('auto_vacuum = NONE')
-    first.db.exec('VACUUM')
-    first.db
-      .prepare(
-        "INSERT INTO reset_entries (id, user_id, origin, code_hash, created_at, expires_at) VALUES ('old', 1001, 'Email', ?, 0, 0)",
-      )
-      .run('a'.repeat(64))
-    first.db.close()
-    for (let open = 0; open < 2; open++) {
-      const { db } = await openDatabase(file, { passwordCost: TEST_COST })
-      expect(settings(db)).toEqual({ synchronous: 2, autoVacuum: 2 })
-      expect(db.prepare("SELECT code_hash FROM reset_entries WHERE id = 'old'").pluck().get()).toBeNull()
-      db.close()
-    }
   })
 })
 

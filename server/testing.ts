@@ -1,6 +1,8 @@
 // Shared by the server's tests: a real database file in a temporary folder, the real app over it,
 // and requests through fastify.inject.
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { request, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { Writable } from 'node:stream'
 import { join } from 'node:path'
@@ -142,6 +144,60 @@ export async function openDemoPortal(
     throw error
   }
 }
+
+/** Has the portal take real HTTP on a loopback port, and gives its address. */
+export async function listen(portal: Portal): Promise<URL> {
+  await portal.app.listen({ port: 0, host: '127.0.0.1' })
+  return new URL(`http://127.0.0.1:${(portal.app.server.address() as AddressInfo).port}`)
+}
+
+export interface Answer {
+  status: number
+  headers: IncomingHttpHeaders
+  /** The body's bytes as sent, never decoded. */
+  raw: Buffer
+}
+
+/** A request over real HTTP, where the headers of one request could only leak into another's if shared. */
+export function send(
+  base: URL,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(path, base), { method, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, raw: Buffer.concat(chunks) }),
+      )
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+/** An API request over real HTTP, signed in as `who` when given. */
+export const sendApi = (base: URL, path: string, who?: Caller, headers: Record<string, string> = {}) =>
+  send(base, `${API}/${path}`, { ...(who ? { authorization: who.header } : {}), ...headers })
+
+/** The Vary header's names, in lower case. */
+export const varies = (headers: IncomingHttpHeaders) =>
+  String(headers.vary ?? '')
+    .toLowerCase()
+    .split(/,\s*/)
+
+/** The names of the CORS headers of an answer. */
+export const corsHeaders = (headers: Record<string, unknown>) =>
+  Object.keys(headers).filter((name) => name.startsWith('access-control-'))
+
+/** A path segment encoded as the app encodes one, the characters encodeURIComponent leaves included. */
+export const enc = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+
+/** The ResetPassword path of a reset entry and a new password. */
+export const resetPath = (id: string, password: string) => `ResetPassword/${enc(id)}&${enc(password)}`
 
 export function get(app: FastifyInstance, path: string, who?: Caller): Promise<LightMyRequestResponse> {
   return app.inject({

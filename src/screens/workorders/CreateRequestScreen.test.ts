@@ -6,79 +6,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEPS, type Deps } from '../../app/deps'
 import PhotoAdd from '../photos/PhotoAdd.vue'
 import CreateRequestScreen from './CreateRequestScreen.vue'
-import type {
-  AccountDivision,
-  AccountLocation,
-  CodeItem,
-  IssueCode,
-  NeedHelpInfo,
-  TradeCode,
-  UploadedFile,
-} from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
+import { codes, listHandlers, locations, photo, priorities, trades } from '../../test/newWorkOrder'
 import { API, signIn, usePortal } from '../../test/portal'
 import { useCreateRequestScreen, type CreateRequestProps } from './useCreateRequestScreen'
-
-const priorities: CodeItem[] = [{ code: 'Emergency' }, { code: 'Normal' }]
-
-const locations: AccountLocation[] = [
-  { id: 1, storenum: '101', storeID: 'S-101', city: 'Duluth', state: 'MN', division: 'Retail' },
-  { id: 2, storenum: '202', storeID: 'S-202', city: 'Fargo', state: 'ND', division: 'Fuel' },
-  { id: 3, storenum: '303', storeID: 'S-303', city: 'Bemidji', state: 'MN', division: 'Retail' },
-]
-
-const divisions: AccountDivision[] = [
-  { code: 'North', acctID: 1 },
-  { code: 'North', acctID: 2 },
-  { code: 'South', acctID: 2 },
-  { code: 'East', acctID: 3 },
-  { code: 'West', acctID: 3 },
-]
-
-const trades: TradeCode[] = [
-  { code: 'Plumbing', id: 10, acctDivision: 'North', channel: 'Retail' },
-  { code: 'Electric', id: 11, acctDivision: null, channel: null },
-  { code: 'Fuel Pumps', id: 12, acctDivision: null, channel: 'Fuel' },
-  { code: 'Roofing', id: 13, acctDivision: 'South', channel: null },
-  { code: 'Signs', id: 14, acctDivision: null, channel: 'Retail' },
-]
-
-const issues: IssueCode[] = [
-  { code: 'Leak', categoryID: 10, channel: 'Retail', division: 'North' },
-  { code: 'Clog', categoryID: 10, channel: 'Retail', division: null },
-  { code: 'Drip', categoryID: 10, channel: 'Fuel', division: 'South' },
-  { code: 'Outage', categoryID: 11, channel: 'Retail', division: 'South' },
-  { code: 'Flicker', categoryID: 11, channel: 'Fuel', division: null },
-  // Another letter case is another channel.
-  { code: 'Squeak', categoryID: 10, channel: 'retail', division: null },
-]
-
-const helpInfo: NeedHelpInfo = {
-  loc: 55,
-  storenum: 'HQ-1',
-  trade: 'Help Desk',
-  issue: 'Question',
-  requestType: 'HelpDesk',
-  division: 'Corporate',
-  priority: 'Normal',
-}
-
-const photo = (name: string): UploadedFile => ({ Filename: name, FileData: `data-of-${name}` })
-
-const lists = [
-  http.get(`${API}/Priority`, () => HttpResponse.json(priorities)),
-  http.get(`${API}/Trade`, () => HttpResponse.json(trades)),
-  http.get(`${API}/Issue`, () => HttpResponse.json(issues)),
-  http.get(`${API}/Account`, () => HttpResponse.json(locations)),
-  http.get(`${API}/AcctDivision`, () => HttpResponse.json(divisions)),
-  http.get(`${API}/NeedHelp`, () => HttpResponse.json(helpInfo)),
-]
 
 let orderResult: () => Response = () => HttpResponse.json(4711)
 
 const { server, sent } = usePortal(
-  ...lists,
+  ...listHandlers,
   http.post(`${API}/CreateWorkOrder`, () => orderResult()),
 )
 
@@ -114,7 +51,6 @@ function fillNormal(vm: Vm) {
 }
 
 const orders = () => sent.filter((request) => request.method === 'POST')
-const codes = (items: { code: string }[]) => items.map((item) => item.code)
 
 describe('loading', () => {
   it('loads the five lists one after another and offers every priority, trade and location', async () => {
@@ -142,12 +78,12 @@ describe('loading', () => {
       `${API}/Account?UserID=7&ClientID=3`,
       `${API}/AcctDivision`,
     ])
-    expect(codes(vm.priorityList.value)).toEqual(['Emergency', 'Normal'])
-    expect(codes(vm.tradeList.value)).toEqual(codes(trades))
-    expect(vm.acctList.value).toEqual(locations)
-    expect(vm.issueList.value).toEqual([])
-    expect(vm.acctDivList.value).toEqual([])
-    expect(vm.helpDeskDisable.value).toBe(false)
+    expect(codes(vm.choices.priorityList.value)).toEqual(['Emergency', 'Normal'])
+    expect(codes(vm.choices.tradeList.value)).toEqual(codes(trades))
+    expect(vm.choices.acctList.value).toEqual(locations)
+    expect(vm.choices.issueList.value).toEqual([])
+    expect(vm.choices.acctDivList.value).toEqual([])
+    expect(vm.choices.helpDeskDisable.value).toBe(false)
   })
 
   it('loads nothing on a screen created offline and keeps its placeholders', async () => {
@@ -168,7 +104,7 @@ describe('loading', () => {
     server.resetHandlers()
     vm.retryClicked()
     await vi.waitFor(() => expect(vm.phase.value).toBe('shown'))
-    expect(codes(vm.tradeList.value)).toEqual(codes(trades))
+    expect(codes(vm.choices.tradeList.value)).toEqual(codes(trades))
   })
 
   it('drops replies that arrive after the screen is gone', async () => {
@@ -181,206 +117,29 @@ describe('loading', () => {
     const { vm, leave } = open({})
     leave()
     await delay(40)
-    expect(vm.priorityList.value).toEqual([])
+    expect(vm.choices.priorityList.value).toEqual([])
     expect(sent).toHaveLength(1)
   })
 
   it('shows the help-desk values as single fixed choices and loads nothing else', async () => {
     const { vm } = await openReady({ ButtonCaller: 'HelpDesk' })
     expect(sent.map((request) => request.url)).toEqual([`${API}/NeedHelp`])
-    expect(vm.acctList.value).toEqual([{ id: 55, storenum: 'HQ-1', city: '', state: '' }])
-    expect(vm.Loc.value).toBe(55)
-    expect([vm.AcctDivision.value, vm.Priority.value, vm.Trade.value, vm.Issue.value]).toEqual([
-      'Corporate',
-      'Normal',
-      'Help Desk',
-      'Question',
-    ])
+    expect(vm.choices.acctList.value).toEqual([{ id: 55, storenum: 'HQ-1', city: '', state: '' }])
+    expect(vm.choices.Loc.value).toBe(55)
+    expect([
+      vm.choices.AcctDivision.value,
+      vm.choices.Priority.value,
+      vm.choices.Trade.value,
+      vm.choices.Issue.value,
+    ]).toEqual(['Corporate', 'Normal', 'Help Desk', 'Question'])
     expect(
-      [vm.acctDivList, vm.priorityList, vm.tradeList, vm.issueList].map((list) => codes(list.value)),
+      [vm.choices.acctDivList, vm.choices.priorityList, vm.choices.tradeList, vm.choices.issueList].map(
+        (list) => codes(list.value),
+      ),
     ).toEqual([['Corporate'], ['Normal'], ['Help Desk'], ['Question']])
-    expect(vm.RequestType.value).toBe('HelpDesk')
-    expect(vm.helpDeskDisable.value).toBe(true)
-    expect(vm.fullTradeList.value).toEqual([])
-  })
-})
-
-describe('narrowing', () => {
-  type Step = ['Loc', number] | ['AcctDivision' | 'Trade', string]
-  interface Outcome {
-    AcctDivision: string
-    Trade?: string
-    divisions: string[]
-    trades: string[]
-    issues: string[]
-  }
-  const everyTrade = codes(trades)
-
-  it.each<[string, Step[], Outcome]>([
-    [
-      'a location with one division chooses it, narrows the issues with it, then the trades',
-      [['Loc', 1]],
-      {
-        AcctDivision: 'North',
-        divisions: ['North'],
-        trades: ['Plumbing', 'Electric', 'Signs'],
-        issues: ['Leak', 'Clog'],
-      },
-    ],
-    [
-      'a location with several divisions chooses none and offers the issues of no division',
-      [['Loc', 2]],
-      { AcctDivision: '', divisions: ['North', 'South'], trades: everyTrade, issues: ['Flicker'] },
-    ],
-    [
-      'an earlier division stays when the new location does not have it',
-      [
-        ['Loc', 2],
-        ['AcctDivision', 'South'],
-        ['Loc', 3],
-      ],
-      {
-        AcctDivision: 'South',
-        divisions: ['East', 'West'],
-        trades: ['Electric', 'Fuel Pumps', 'Roofing'],
-        issues: ['Clog', 'Outage'],
-      },
-    ],
-    [
-      'a trade before any location offers its issues on every channel and for every division',
-      [['Trade', 'Plumbing']],
-      {
-        AcctDivision: '',
-        Trade: 'Plumbing',
-        divisions: [],
-        trades: everyTrade,
-        issues: ['Leak', 'Clog', 'Drip', 'Squeak'],
-      },
-    ],
-    [
-      'a trade before the location: the location narrows by trade, channel and division',
-      [
-        ['Trade', 'Plumbing'],
-        ['Loc', 1],
-      ],
-      {
-        AcctDivision: 'North',
-        Trade: 'Plumbing',
-        divisions: ['North'],
-        trades: ['Plumbing', 'Electric', 'Signs'],
-        issues: ['Leak', 'Clog'],
-      },
-    ],
-    [
-      'the division chosen by itself narrows the trades only after the issues were narrowed by the trade',
-      [
-        ['Trade', 'Fuel Pumps'],
-        ['Loc', 1],
-      ],
-      {
-        AcctDivision: 'North',
-        Trade: 'Fuel Pumps',
-        divisions: ['North'],
-        trades: ['Plumbing', 'Electric', 'Signs'],
-        issues: [],
-      },
-    ],
-    [
-      'a trade after the location offers its issues on the location channel whatever their division',
-      [
-        ['Loc', 1],
-        ['Trade', 'Electric'],
-      ],
-      {
-        AcctDivision: 'North',
-        Trade: 'Electric',
-        divisions: ['North'],
-        trades: ['Plumbing', 'Electric', 'Signs'],
-        issues: ['Outage'],
-      },
-    ],
-    [
-      'choosing a division narrows the trades and leaves the issues as they were',
-      [
-        ['Loc', 2],
-        ['Trade', 'Electric'],
-        ['AcctDivision', 'South'],
-      ],
-      {
-        AcctDivision: 'South',
-        Trade: 'Electric',
-        divisions: ['North', 'South'],
-        trades: ['Electric', 'Fuel Pumps', 'Roofing'],
-        issues: ['Flicker'],
-      },
-    ],
-    [
-      'a chosen trade stays chosen when the trades narrow past it',
-      [
-        ['Trade', 'Signs'],
-        ['Loc', 2],
-        ['AcctDivision', 'South'],
-      ],
-      {
-        AcctDivision: 'South',
-        Trade: 'Signs',
-        divisions: ['North', 'South'],
-        trades: ['Electric', 'Fuel Pumps', 'Roofing'],
-        issues: [],
-      },
-    ],
-    [
-      'clearing the location changes no list',
-      [
-        ['Loc', 2],
-        ['Loc', 0],
-      ],
-      { AcctDivision: '', divisions: ['North', 'South'], trades: everyTrade, issues: ['Flicker'] },
-    ],
-  ])('%s', async (_name, steps, outcome) => {
-    const { vm } = await openReady()
-    for (const [field, value] of steps) {
-      vm.fieldChanged(field, value)
-    }
-    expect({
-      AcctDivision: vm.AcctDivision.value,
-      Trade: vm.Trade.value || undefined,
-      divisions: codes(vm.acctDivList.value),
-      trades: codes(vm.tradeList.value),
-      issues: codes(vm.issueList.value),
-    }).toEqual(outcome)
-  })
-})
-
-describe('photos', () => {
-  it('adds up several picks, shows them in order and removes the most recent one first', async () => {
-    const { vm } = await openReady()
-    vm.AddPhotoClicked()
-    expect(vm.addPhotoVisible.value).toBe(true)
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg'), photo('b.jpg')] })
-    expect(vm.addPhotoVisible.value).toBe(false)
-    vm.AddPhotoClicked()
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('c.jpg')] })
-    expect(vm.galleryPhotos.value).toEqual([
-      { fileData: 'data-of-a.jpg' },
-      { fileData: 'data-of-b.jpg' },
-      { fileData: 'data-of-c.jpg' },
-    ])
-    vm.RemoveLastPhotoClicked()
-    expect(vm.galleryPhotos.value.map((p) => p.fileData)).toEqual(['data-of-a.jpg', 'data-of-b.jpg'])
-    vm.RemoveLastPhotoClicked()
-    vm.RemoveLastPhotoClicked()
-    expect(vm.photoCount.value).toBe(0)
-    expect(vm.galleryPhotos.value).toEqual([])
-  })
-
-  it('keeps the photos held when the picker is cancelled', async () => {
-    const { vm } = await openReady()
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
-    vm.AddPhotoClicked()
-    vm.onAddPhotoCloseClicked()
-    expect(vm.addPhotoVisible.value).toBe(false)
-    expect(vm.photoCount.value).toBe(1)
+    expect(vm.choices.RequestType.value).toBe('HelpDesk')
+    expect(vm.choices.helpDeskDisable.value).toBe(true)
+    expect(vm.choices.fullTradeList.value).toEqual([])
   })
 })
 
@@ -435,7 +194,7 @@ describe('required fields', () => {
     const { vm, notices } = open({ ButtonCaller: 'Create' }, { isOnline: () => online })
     vm.fieldChanged('Caller', 'Pat')
     vm.fieldChanged('WorkRequestDesc', 'Broken door')
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
     vm.submitForm()
     expect(vm.marked.value.Loc).toBe(true)
     expect(vm.marked.value.Caller).toBe(false)
@@ -460,8 +219,8 @@ describe('the order sent', () => {
   it('sends a work order as a "Repair" with its photos, members in order, and goes home without a toast', async () => {
     const { vm, nav, notices } = await openReady()
     fillNormal(vm)
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
-    vm.onAddPhotoSaveClicked({
+    vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.photos.onAddPhotoSaveClicked({
       imageDataArray: [{ Filename: 'MobileCamera', FileData: 'cam', FileExt: 'jpeg' }],
     })
     vm.submitForm()
@@ -487,7 +246,7 @@ describe('the order sent', () => {
     const { vm, nav } = await openReady({ ButtonCaller: 'HelpDesk' })
     vm.fieldChanged('Caller', 'Pat')
     vm.fieldChanged('WorkRequestDesc', 'How do I reset the till?')
-    if (photos.length) vm.onAddPhotoSaveClicked({ imageDataArray: photos })
+    if (photos.length) vm.photos.onAddPhotoSaveClicked({ imageDataArray: photos })
     vm.submitForm()
     await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))
     expect(orders().map((order) => order.body)).toEqual([
@@ -513,18 +272,18 @@ describe('saving', () => {
     let online = true
     const { vm, notices } = await openReady({ ButtonCaller: 'Create' }, { isOnline: () => online })
     fillNormal(vm)
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
     online = false
     vm.submitForm()
     expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
     await delay(10)
     expect(orders()).toEqual([])
-    expect([vm.Loc.value, vm.Trade.value, vm.Caller.value, vm.photoCount.value]).toEqual([
-      1,
-      'Plumbing',
-      'Pat at the counter',
-      1,
-    ])
+    expect([
+      vm.choices.Loc.value,
+      vm.choices.Trade.value,
+      vm.Caller.value,
+      vm.photos.photoCount.value,
+    ]).toEqual([1, 'Plumbing', 'Pat at the counter', 1])
   })
 
   it.each<[string, () => Response]>([
@@ -539,13 +298,13 @@ describe('saving', () => {
       orderResult = reply
       const { vm, nav, notices } = await openReady()
       fillNormal(vm)
-      vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+      vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
       vm.submitForm()
       await vi.waitFor(() => expect(notices.toast).toHaveBeenCalled())
       expect(notices.toast).toHaveBeenCalledWith('Something went wrong, Please Try Again.', 'error', 5000)
       expect(vm.loadingVisible.value).toBe(false)
       expect(nav.toRoute).not.toHaveBeenCalled()
-      expect([vm.Issue.value, vm.WorkRequestDesc.value, vm.photoCount.value]).toEqual([
+      expect([vm.choices.Issue.value, vm.WorkRequestDesc.value, vm.photos.photoCount.value]).toEqual([
         'Leak',
         'Water under the sink\n"again"',
         1,
@@ -562,7 +321,7 @@ describe('saving', () => {
     orderResult = () => new HttpResponse('boom', { status: 503 })
     const { vm, deps } = await openReady()
     fillNormal(vm)
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
     vm.submitForm()
     await vi.waitFor(() => expect(deps.reportError).toHaveBeenCalled())
     expect(deps.reportError).toHaveBeenCalledWith(expect.objectContaining({ name: 'ServiceFailure' }))
@@ -577,7 +336,7 @@ describe('saving', () => {
     )
     const { vm, nav } = await openReady()
     fillNormal(vm)
-    vm.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
+    vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
     vm.submitForm()
     vm.submitForm()
     await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))

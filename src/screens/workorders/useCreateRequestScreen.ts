@@ -3,19 +3,10 @@ import type { Deps } from '../../app/deps'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
 import { errorToast, useSave } from '../../app/useSave'
-import { closeOnBack } from '../../platform/backButton'
-import type {
-  AccountDivision,
-  AccountLocation,
-  CodeItem,
-  Id,
-  IssueCode,
-  NewWorkOrder,
-  TradeCode,
-  UploadedFile,
-} from '#contract/records.ts'
-import { divisionsOfLocation, issuesForLocation, issuesForTrade, tradesForDivision } from './createNarrowing'
+import type { Id, NewWorkOrder } from '#contract/records.ts'
 import { useRequiredMarks } from './requiredMarks'
+import { useOrderChoices, type ChoiceField } from './useOrderChoices'
+import { useSelectedPhotos } from './useSelectedPhotos'
 import { FAILED_TEXT, OFFLINE_TEXT, TOAST_MS } from './workOrderToasts'
 
 export interface CreateRequestProps {
@@ -56,90 +47,24 @@ export function isNoLocation(id: Id | null | undefined): boolean {
   return id === null || id === undefined || id === '' || String(id) === '0'
 }
 
+/** The new work order's form: its entries and their rules, the load of its lists and the save. */
 export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
   const helpDesk = props.ButtonCaller === 'HelpDesk'
-
-  const acctList = ref<AccountLocation[]>([])
-  const Loc = ref<Id>(0)
-  const fullAcctDivList = ref<AccountDivision[]>([])
-  const acctDivList = ref<AccountDivision[]>([])
-  const AcctDivision = ref('')
-  const priorityList = ref<CodeItem[]>([])
-  const Priority = ref('')
-  const fullTradeList = ref<TradeCode[]>([])
-  const tradeList = ref<TradeCode[]>([])
-  const Trade = ref('')
-  const fullIssueList = ref<IssueCode[]>([])
-  const issueList = ref<IssueCode[]>([])
-  const Issue = ref('')
+  const choices = useOrderChoices(helpDesk, deps)
+  const photos = useSelectedPhotos()
   const Caller = ref('')
   const WorkRequestDesc = ref('')
-  const imageDataArray = ref<UploadedFile[]>([])
-  const RequestType = ref('')
-  const helpDeskDisable = ref(false)
-  const addPhotoVisible = ref(false)
-  const panels = [{ title: 'Selected Photos' }]
 
-  const values: Record<RequiredField, Ref<Id>> = {
-    Loc,
-    AcctDivision,
-    Priority,
-    Trade,
-    Issue,
-    Caller,
-    WorkRequestDesc,
-  }
+  const typed: Record<Exclude<RequiredField, ChoiceField>, Ref<string>> = { Caller, WorkRequestDesc }
+  const isTyped = (field: RequiredField): field is keyof typeof typed => field in typed
+  const valueOf = (field: RequiredField): Id => (isTyped(field) ? typed[field] : choices[field]).value
   // Spaces alone are no caller and no description: the portal would refuse them after the send.
   function isEmpty(field: RequiredField): boolean {
-    return field === 'Loc' ? isNoLocation(Loc.value) : String(values[field].value).trim() === ''
+    return field === 'Loc' ? isNoLocation(choices.Loc.value) : String(valueOf(field)).trim() === ''
   }
   const marks = useRequiredMarks(REQUIRED_FIELDS, isEmpty)
 
-  const photoCount = computed(() => imageDataArray.value.length)
-  // A new list after every change, so that the gallery always shows the photos held.
-  const galleryPhotos = computed(() => imageDataArray.value.map((file) => ({ fileData: file.FileData })))
-
-  function resetLists() {
-    acctList.value = []
-    fullAcctDivList.value = []
-    acctDivList.value = []
-    priorityList.value = []
-    fullTradeList.value = []
-    tradeList.value = []
-    fullIssueList.value = []
-    issueList.value = []
-  }
-
-  const lists = useLoad(deps, async (take) => {
-    resetLists()
-    const service = deps.workOrders()
-    if (helpDesk) {
-      const info = await take(service.GetNeedHelpInfo())
-      const loc = info.loc ?? 0
-      acctList.value = [{ id: loc, storenum: info.storenum ?? '', city: '', state: '' }]
-      Loc.value = loc
-      tradeList.value = [{ code: info.trade ?? '' } as TradeCode]
-      Trade.value = info.trade ?? ''
-      issueList.value = [{ code: info.issue ?? '' } as IssueCode]
-      Issue.value = info.issue ?? ''
-      acctDivList.value = [{ code: info.division ?? '' } as AccountDivision]
-      AcctDivision.value = info.division ?? ''
-      priorityList.value = [{ code: info.priority ?? '' }]
-      Priority.value = info.priority ?? ''
-      RequestType.value = info.requestType ?? ''
-      helpDeskDisable.value = true
-      return
-    }
-    priorityList.value = (await take(service.GetPriorityList())).data
-    const trades = (await take(service.GetTradeList())).data
-    fullTradeList.value = trades
-    tradeList.value = trades
-    fullIssueList.value = (await take(service.GetIssueList())).data
-    acctList.value = await take(
-      service.GetAcctList({ UserID: deps.auth.userID(), ClientID: deps.auth.clientID() }),
-    )
-    fullAcctDivList.value = await take(service.GetAcctDivList())
-  })
+  const lists = useLoad(deps, (take) => choices.loadChoices(take, deps.workOrders()))
   const pageLoading = computed(() => lists.phase.value !== 'shown')
   const fetchData = () => lists.run()
 
@@ -152,77 +77,27 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
     void lists.retry()
   }
 
-  const chosenLocation = () => acctList.value.find((item) => item.id === Loc.value)
-  const chosenTrade = () => tradeList.value.find((item) => item.code === Trade.value)
-  const chosenDivision = () => acctDivList.value.find((item) => item.code === AcctDivision.value)
-
-  /** Narrows after a new location; tells whether it chose a division by itself. */
-  function AcctValueChange(): boolean {
-    const location = chosenLocation()
-    if (!location) return false
-    const before = AcctDivision.value
-    acctDivList.value = divisionsOfLocation(fullAcctDivList.value, location)
-    if (acctDivList.value.length === 1) AcctDivision.value = acctDivList.value[0].code
-    issueList.value = issuesForLocation(fullIssueList.value, location, chosenTrade(), AcctDivision.value)
-    return AcctDivision.value !== before
-  }
-
-  function AcctDivisionValueChange(): void {
-    const division = chosenDivision()
-    if (!division) return
-    tradeList.value = tradesForDivision(fullTradeList.value, division, chosenLocation())
-  }
-
-  function TradeValueChange(): void {
-    const trade = chosenTrade()
-    if (!trade) return
-    issueList.value = issuesForTrade(fullIssueList.value, trade, chosenLocation())
-  }
-
-  /** What a change of a field runs once its new value is stored. */
-  const afterChange: Partial<Record<RequiredField, () => void>> = {
-    // A division chosen by AcctValueChange is a change of its own, handled once that one is done.
-    Loc: () => void (AcctValueChange() && AcctDivisionValueChange()),
-    AcctDivision: AcctDivisionValueChange,
-    Trade: TradeValueChange,
-  }
-
   /** What the form's controls call with a new value: store it, mark it if emptied, then narrow. */
   function fieldChanged(field: RequiredField, value: FieldInput): void {
-    values[field].value = field === 'Loc' ? (value ?? 0) : textOf(value)
+    if (isTyped(field)) typed[field].value = textOf(value)
+    else choices.choose(field, value)
     marks.noteEdit(field)
-    afterChange[field]?.()
-  }
-
-  function AddPhotoClicked(): void {
-    addPhotoVisible.value = true
-  }
-  function onAddPhotoCloseClicked(): void {
-    addPhotoVisible.value = false
-  }
-  closeOnBack(() => addPhotoVisible.value, onAddPhotoCloseClicked)
-  function onAddPhotoSaveClicked(picked: { imageDataArray: UploadedFile[] }): void {
-    imageDataArray.value = [...imageDataArray.value, ...picked.imageDataArray]
-    addPhotoVisible.value = false
-  }
-  function RemoveLastPhotoClicked(): void {
-    imageDataArray.value = imageDataArray.value.slice(0, -1)
   }
 
   function buildOrder(): NewWorkOrder {
-    const files = [...imageDataArray.value]
+    const files = [...photos.imageDataArray.value]
     return {
-      AcctID: Loc.value,
-      Trade: Trade.value,
-      Issue: Issue.value,
-      Priority: Priority.value,
+      AcctID: choices.Loc.value,
+      Trade: choices.Trade.value,
+      Issue: choices.Issue.value,
+      Priority: choices.Priority.value,
       Caller: Caller.value,
       WorkRequestDesc: WorkRequestDesc.value,
       InputBy: deps.auth.userName(),
       // A help-desk question may go without photos; a work order never does.
       FilesUploaded: helpDesk && files.length === 0 ? null : files,
-      AcctDivision: AcctDivision.value,
-      Division: helpDesk ? RequestType.value : 'Repair',
+      AcctDivision: choices.AcctDivision.value,
+      Division: helpDesk ? choices.RequestType.value : 'Repair',
     }
   }
 
@@ -248,7 +123,7 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
       deps.notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
       return
     }
-    if (!helpDesk && imageDataArray.value.length === 0) {
+    if (!helpDesk && photos.imageDataArray.value.length === 0) {
       deps.notices.toast(NO_PHOTO_TEXT, 'error', TOAST_MS)
       return
     }
@@ -261,43 +136,18 @@ export function useCreateRequestScreen(props: CreateRequestProps, deps: Deps) {
 
   return {
     helpDesk,
-    acctList,
-    Loc,
-    fullAcctDivList,
-    acctDivList,
-    AcctDivision,
-    priorityList,
-    Priority,
-    fullTradeList,
-    tradeList,
-    Trade,
-    fullIssueList,
-    issueList,
-    Issue,
+    choices,
+    photos,
     Caller,
     WorkRequestDesc,
-    imageDataArray,
-    RequestType,
-    helpDeskDisable,
     phase: lists.phase,
     pageLoading,
     /** The load panel: a save is under way. */
     loadingVisible: save.busy,
-    addPhotoVisible,
-    panels,
     marked: marks.marked,
-    photoCount,
-    galleryPhotos,
     fetchData,
     retryClicked,
-    AcctValueChange,
-    AcctDivisionValueChange,
-    TradeValueChange,
     fieldChanged,
-    AddPhotoClicked,
-    onAddPhotoCloseClicked,
-    onAddPhotoSaveClicked,
-    RemoveLastPhotoClicked,
     submitForm,
     onSaveClicked,
   }
