@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rolldown'
-import { entryChunks, staticClosure } from './firstScreen'
+import { entryChunks, staticClosure } from './firstScreen.ts'
 
 /**
  * Keeps the page's entry, and what it imports, out of the files that Vite's loader preloads

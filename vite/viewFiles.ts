@@ -1,7 +1,7 @@
 import { relative } from 'node:path'
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rolldown'
-import { entryChunks, staticClosure } from './firstScreen'
+import { entryChunks, staticClosure } from './firstScreen.ts'
 
 /** The id of the page's element that holds the files of each lazily loaded module. */
 export const VIEW_FILES_ID = 'view-files'

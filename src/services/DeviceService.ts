@@ -6,7 +6,7 @@ import {
   type LoginRequest,
   type PasswordResetDetail,
 } from '#contract/records.ts'
-import { WebRepository, numberBody, type ServiceReply } from './WebRepository'
+import { ServiceFailure, WebRepository, numberBody, type ServiceReply } from './WebRepository'
 
 /** Sign-in and password recovery: unauthenticated, but for CreateEntry. */
 export class DeviceService {
@@ -26,9 +26,14 @@ export class DeviceService {
     return numberBody(await this.webRepo.Get(`Devices/SendPasswordResetEmail/${encodeValue(userName)}`))
   }
 
+  /** Null when the user may not reset; an answer of any other shape is a failure, not a refusal. */
   async GetForgotPasswordDetails(id: Id): Promise<PasswordResetDetail | null> {
-    const data = (await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)).data
-    return isRecord(data) ? (data as unknown as PasswordResetDetail) : null
+    const reply = await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)
+    const data = reply.data
+    if (data === null) return null
+    if (!isRecord(data) || typeof data.isExpired !== 'boolean')
+      throw new ServiceFailure('Devices/GetForgotPasswordDetails', reply, 'the answer is not a reset detail')
+    return data as unknown as PasswordResetDetail
   }
 
   /**

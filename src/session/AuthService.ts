@@ -1,6 +1,6 @@
 import { DeviceService } from '../services/DeviceService'
 import { ServiceFailure } from '../services/WebRepository'
-import { isRecord, type Id, type LoginReply } from '#contract/records.ts'
+import { isId, isRecord, type Id, type LoginReply } from '#contract/records.ts'
 import { LocalStore } from './LocalStore'
 
 export const LOGGED_IN_USER = 'LoggedInUser'
@@ -32,6 +32,23 @@ function required<K extends keyof SessionUser>(key: K): SessionUser[K] {
   const user = storedUser()
   if (!user) throw new NoSessionError(key)
   return user[key]
+}
+
+/**
+ * A sign-in reply the app can work with: a token to send and the ids that later requests carry.
+ * Anything else in a success (a record without a token, a token that is no text, a list, a
+ * page's text) is no answer from the portal, as a web page in its place is.
+ */
+function isLoginReply(value: unknown): value is LoginReply {
+  if (!isRecord(value)) return false
+  const { authToken, portalMessage, portalUserID, ClientId } = value
+  return (
+    typeof authToken === 'string' &&
+    authToken !== '' &&
+    isId(portalUserID) &&
+    isId(ClientId) &&
+    (portalMessage === undefined || portalMessage === null || typeof portalMessage === 'string')
+  )
 }
 
 /** Builds the stored record in member order, leaving out what the reply lacks. */
@@ -72,7 +89,7 @@ export const AuthService = {
   },
   /**
    * Signs in and stores the user. Fails with the reply's body when the portal answered with an
-   * error status (or with a success whose body is no record), else with the transport failure.
+   * error status, else with a failure that carries no reply: none came, or no sign-in reply.
    */
   async logIn(loginName: string, password: string): Promise<void> {
     let reply
@@ -81,9 +98,7 @@ export const AuthService = {
     } catch (failure) {
       throw failure instanceof ServiceFailure && failure.reply ? failure.reply.data : failure
     }
-    // The login screen tells a refusal (the reply's text) from a failure (an Error) by what is thrown.
-    // eslint-disable-next-line @typescript-eslint/only-throw-error
-    if (!isRecord(reply.data)) throw reply.data
+    if (!isLoginReply(reply.data)) throw new ServiceFailure('devices', undefined, 'no sign-in reply')
     new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(reply.data, loginName))
   },
   logOut(): void {
