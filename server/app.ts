@@ -152,15 +152,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // First of all hooks, so that every answer after it, refusals and faults included, has them.
   // One synchronous hook with headers worked out ahead: every request passes here.
-  const headers = { ...securityHeaders(options.tls !== undefined), vary: 'Origin' }
+  const headers = securityHeaders(options.tls !== undefined)
+  const PORTAL = API.slice(0, API.lastIndexOf('/') + 1)
   const cors = corsCheck(settings.corsOrigins)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers)
     // A route that sets its own Cache-Control later replaces this one.
     if (req.url.startsWith(API)) reply.header('cache-control', 'no-store')
+    // Only the portal answers other origins. The app's own files are the same for every one: a
+    // module the page asks for (with its Origin) and the same file fetched (without) are one in a cache.
+    const portal = req.url.startsWith(PORTAL)
+    if (portal) reply.header('vary', 'Origin')
     if (isMalformedQuery(req.query)) return done(new RequestError(400, 'Malformed percent-encoding'))
     const origin = req.headers.origin
-    if (origin !== undefined && cors(req, reply, origin)) return
+    if (portal && origin !== undefined && cors(req, reply, origin)) return
     if (carriesSmallBody(req))
       bodyDeadlines.set(
         req,
