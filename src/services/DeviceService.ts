@@ -2,20 +2,24 @@ import { encodeValue, withQuery } from './encoding'
 import {
   isRecord,
   type Id,
-  type LoginReply,
   type LoginRequest,
   type PasswordResetDetail,
 } from '#contract/records.ts'
-import { WebRepository, numberBody, type ServiceReply } from './WebRepository'
+import { WebRepository, numberBody, type ServiceReply, type Credentials } from './WebRepository'
 
 /** Sign-in and password recovery: unauthenticated, but for CreateEntry. */
 export class DeviceService {
-  readonly webRepo = new WebRepository()
+  readonly webRepo: WebRepository
 
-  Login(userName: string, password: string): Promise<ServiceReply<LoginReply>> {
+  constructor(credentials: Credentials) {
+    this.webRepo = new WebRepository(credentials)
+  }
+
+  /** The reply's body should be a LoginReply; the session checks that it is a record. */
+  Login(userName: string, password: string): Promise<ServiceReply> {
     // "devices" in lower case, unlike every other device path.
     const body: LoginRequest = { UserName: userName, Password: password }
-    return this.webRepo.Post('devices', body) as Promise<ServiceReply<LoginReply>>
+    return this.webRepo.Post('devices', body)
   }
 
   async GetMobileUserEmail(userName: string): Promise<unknown> {
@@ -28,15 +32,20 @@ export class DeviceService {
 
   async GetForgotPasswordDetails(id: Id): Promise<PasswordResetDetail | null> {
     const data = (await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)).data
-    return isRecord(data) ? (data as unknown as PasswordResetDetail) : null
+    if (!isRecord(data)) return null
+    // Any true value expires the link; an origin is a text or none.
+    return {
+      isExpired: Boolean(data.isExpired),
+      origin: typeof data.origin === 'string' ? data.origin : null,
+    }
   }
 
   /**
    * Opens a reset entry for the signed-in user. It carries that user's Authorization: without
    * it anyone could open an entry for any user id.
    */
-  async CreateEntry(userId: Id): Promise<Id> {
-    return (await this.webRepo.AuthenticatedGet(`Devices/CreateEntry/${encodeValue(userId)}`)).data as Id
+  async CreateEntry(userId: Id): Promise<unknown> {
+    return (await this.webRepo.AuthenticatedGet(`Devices/CreateEntry/${encodeValue(userId)}`)).data
   }
 
   /** The id and the new password are two encoded path values joined by a plain "&". */
@@ -46,13 +55,13 @@ export class DeviceService {
     )
   }
 
-  async InsertResetPasswordLogFromLogin(userName: string): Promise<Id> {
-    return (await this.webRepo.Get(`Devices/InsertResetPasswordLogFromLogin/${encodeValue(userName)}`))
-      .data as Id
+  /** A reset entry's id, which the caller reads (resetEntryId) before it travels. */
+  async InsertResetPasswordLogFromLogin(userName: string): Promise<unknown> {
+    return (await this.webRepo.Get(`Devices/InsertResetPasswordLogFromLogin/${encodeValue(userName)}`)).data
   }
 
   /** -2 no such code, -1 used already, anything else the reset entry's id. */
-  async EnterCode(code: string): Promise<Id> {
-    return (await this.webRepo.Get(`Devices/EnterCode/${encodeValue(code)}`)).data as Id
+  async EnterCode(code: string): Promise<unknown> {
+    return (await this.webRepo.Get(`Devices/EnterCode/${encodeValue(code)}`)).data
   }
 }

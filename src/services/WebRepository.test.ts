@@ -4,6 +4,7 @@ import { onSessionEnded } from '../session/sessionEvents'
 import { API, signIn, usePortal } from '../test/portal'
 import { encodeValue } from './encoding'
 import { ServiceFailure, WebRepository, endpointName } from './WebRepository'
+import { sessionCredentials } from '../session/AuthService'
 
 const { server, sent } = usePortal()
 
@@ -31,7 +32,7 @@ describe('encodeValue', () => {
 describe('WebRepository', () => {
   it('sends Get and Post under /api/ with the JSON header and no Authorization', async () => {
     server.use(http.all(`${API}/*`, () => HttpResponse.json(1)))
-    const repo = new WebRepository()
+    const repo = new WebRepository(sessionCredentials)
     await repo.Get('Devices/EnterCode/ABC123')
     await repo.Post('devices', { a: 1 })
     expect(
@@ -51,7 +52,7 @@ describe('WebRepository', () => {
   it('puts the stored name and code into Authorization exactly, ampersands and spaces included', async () => {
     signIn({ UserName: 'ann & co', AuthCode: 'a b&c' })
     server.use(http.get(`${API}/Rating`, () => HttpResponse.json([])))
-    await new WebRepository().AuthenticatedGet('Rating')
+    await new WebRepository(sessionCredentials).AuthenticatedGet('Rating')
     expect(sent[0].headers.get('Authorization')).toBe('Basic username=ann & co&authcode=a b&c')
   })
 
@@ -61,12 +62,14 @@ describe('WebRepository', () => {
     ['a JSON body', () => HttpResponse.json({ a: [1] }), { a: [1] }],
   ])('gives %s as data', async (_name, answer, data) => {
     server.use(http.get(`${API}/X`, answer))
-    await expect(new WebRepository().Get('X')).resolves.toMatchObject({ data })
+    await expect(new WebRepository(sessionCredentials).Get('X')).resolves.toMatchObject({ data })
   })
 
   it('fails an error status with the decoded reply, naming the endpoint but no path values', async () => {
     server.use(http.get(`${API}/*`, () => HttpResponse.json('nope', { status: 500 })))
-    const failure = await new WebRepository().Get('Devices/ResetPassword/e1&Secret%21').catch((e) => e)
+    const failure = await new WebRepository(sessionCredentials)
+      .Get('Devices/ResetPassword/e1&Secret%21')
+      .catch((e) => e)
     expect(failure).toBeInstanceOf(ServiceFailure)
     expect(failure.reply).toEqual({ status: 500, data: 'nope' })
     expect(failure.message).toBe('Devices/ResetPassword failed: status 500')
@@ -75,7 +78,7 @@ describe('WebRepository', () => {
 
   it('fails without a reply when no answer comes', async () => {
     server.use(http.get(`${API}/*`, () => HttpResponse.error()))
-    const failure = await new WebRepository().Get('Priority').catch((e) => e)
+    const failure = await new WebRepository(sessionCredentials).Get('Priority').catch((e) => e)
     expect(failure).toBeInstanceOf(ServiceFailure)
     expect(failure.reply).toBeUndefined()
   })
@@ -90,7 +93,7 @@ describe('WebRepository', () => {
     server.use(
       http.all(`${API}/*`, () => new HttpResponse(PAGE, { status, headers: { 'Content-Type': type } })),
     )
-    const repo = new WebRepository()
+    const repo = new WebRepository(sessionCredentials)
     for (const request of [
       () => repo.Get('Devices/EnterCode/ABC123'),
       () => repo.Post('devices', { LoginName: 'ann' }),
@@ -106,7 +109,9 @@ describe('WebRepository', () => {
 
   it('still gives a text body that is no web page as its text', async () => {
     server.use(http.get(`${API}/X`, () => HttpResponse.text('<b>not a page</b>')))
-    await expect(new WebRepository().Get('X')).resolves.toMatchObject({ data: '<b>not a page</b>' })
+    await expect(new WebRepository(sessionCredentials).Get('X')).resolves.toMatchObject({
+      data: '<b>not a page</b>',
+    })
   })
 
   it('gives up on a stalled request after its time-out', async () => {
@@ -117,7 +122,7 @@ describe('WebRepository', () => {
         return HttpResponse.json([])
       }),
     )
-    const request = new WebRepository().Get('Priority').catch((e) => e)
+    const request = new WebRepository(sessionCredentials).Get('Priority').catch((e) => e)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(await request).toBeInstanceOf(ServiceFailure)
   })
@@ -127,9 +132,9 @@ describe('WebRepository', () => {
     onSessionEnded(ended)
     signIn()
     server.use(http.all(`${API}/*`, () => new HttpResponse('', { status: 401 })))
-    await new WebRepository().Post('devices', {}).catch(() => undefined)
+    await new WebRepository(sessionCredentials).Post('devices', {}).catch(() => undefined)
     expect(ended).not.toHaveBeenCalled()
-    await new WebRepository().AuthenticatedGet('Rating').catch(() => undefined)
+    await new WebRepository(sessionCredentials).AuthenticatedGet('Rating').catch(() => undefined)
     expect(ended).toHaveBeenCalledOnce()
   })
 

@@ -12,7 +12,6 @@ import type {
   OrderCounts,
   OrderDocsQuery,
   OrderDocument,
-  OrderNote,
   OrderPhotoUpload,
   OrderSearchParams,
   RatingItem,
@@ -22,11 +21,15 @@ import type {
   WorkOrderSummary,
 } from '#contract/records.ts'
 import { ORDER_SEARCH_KEYS } from '#contract/records.ts'
-import { WebRepository, numberBody, recordBody, type ServiceReply } from './WebRepository'
+import { WebRepository, numberBody, recordBody, type ServiceReply, type Credentials } from './WebRepository'
 
 /** The work-order endpoints; every request carries the signed-in user's Authorization. */
 export class WorkOrderService {
-  readonly webRepo = new WebRepository()
+  readonly webRepo: WebRepository
+
+  constructor(credentials: Credentials) {
+    this.webRepo = new WebRepository(credentials)
+  }
 
   private getList<T>(path: string): Promise<ServiceReply<T[]>> {
     return this.webRepo.AuthenticatedGetList<T>(path)
@@ -94,10 +97,6 @@ export class WorkOrderService {
     return recordBody<WorkOrderDetail | null>(await this.webRepo.AuthenticatedGet(path), path, true)
   }
 
-  GetOrderNotes(ordnum: Id): Promise<OrderNote[]> {
-    return this.getListBody(withQuery('Notes', [['ordnum', ordnum]]))
-  }
-
   GetOrderDocs(query: OrderDocsQuery): Promise<OrderDocument[]> {
     return this.getListBody(
       withQuery('Documents', [
@@ -113,10 +112,6 @@ export class WorkOrderService {
 
   GetAcctDivList(): Promise<AccountDivision[]> {
     return this.getListBody('AcctDivision')
-  }
-
-  async GetLocDivList(): Promise<unknown> {
-    return (await this.webRepo.AuthenticatedGet('LocationDivision')).data
   }
 
   async GetNeedHelpInfo(): Promise<NeedHelpInfo> {

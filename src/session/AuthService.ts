@@ -1,7 +1,8 @@
 import { DeviceService } from '../services/DeviceService'
-import { ServiceFailure } from '../services/WebRepository'
+import { ServiceFailure, type Credentials } from '../services/WebRepository'
 import { isRecord, type Id, type LoginReply } from '#contract/records.ts'
 import { LocalStore } from './LocalStore'
+import { sessionEnded } from './sessionEvents'
 
 export const LOGGED_IN_USER = 'LoggedInUser'
 
@@ -13,6 +14,17 @@ export interface SessionUser {
   AppUsername?: string
   PortalMessage?: string | null
   ClientID?: Id | null
+}
+
+/**
+ * The portal refused the sign-in: `body` is its reply's body (a JSON value, or text), which the
+ * login screen reads to tell an expired password, a message and wrong entries apart.
+ */
+export class SignInRefused extends Error {
+  constructor(readonly body: unknown) {
+    super('The portal refused the sign-in')
+    this.name = 'SignInRefused'
+  }
 }
 
 class NoSessionError extends Error {
@@ -55,9 +67,6 @@ export const AuthService = {
   authCode(): string {
     return required('AuthCode') as string
   },
-  AppUsername(): string {
-    return required('AppUsername') as string
-  },
   userName(): string {
     return storedUser()?.UserName ?? ''
   },
@@ -71,20 +80,22 @@ export const AuthService = {
     return required('ClientID') as Id
   },
   /**
-   * Signs in and stores the user. Fails with the reply's body when the portal answered with an
-   * error status (or with a success whose body is no record), else with the transport failure.
+   * Signs in and stores the user. Fails with SignInRefused holding the reply's body when the
+   * portal answered with an error status (or with a success whose body is no record), else with
+   * the transport failure.
    */
   async logIn(loginName: string, password: string): Promise<void> {
     let reply
     try {
-      reply = await new DeviceService().Login(loginName, password)
+      reply = await new DeviceService(sessionCredentials).Login(loginName, password)
     } catch (failure) {
-      throw failure instanceof ServiceFailure && failure.reply ? failure.reply.data : failure
+      throw failure instanceof ServiceFailure && failure.reply
+        ? new SignInRefused(failure.reply.data)
+        : failure
     }
-    // The login screen tells a refusal (the reply's text) from a failure (an Error) by what is thrown.
-    // eslint-disable-next-line @typescript-eslint/only-throw-error
-    if (!isRecord(reply.data)) throw reply.data
-    new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(reply.data, loginName))
+    const body = reply.data
+    if (!isRecord(body)) throw new SignInRefused(body)
+    new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(body, loginName))
   },
   logOut(): void {
     new LocalStore().set(LOGGED_IN_USER, null)
@@ -92,3 +103,10 @@ export const AuthService = {
 }
 
 export type AuthServiceApi = typeof AuthService
+
+/** The session as the request layer reads it; a refused auth code ends it. */
+export const sessionCredentials: Credentials = {
+  userName: () => AuthService.userName(),
+  authCode: () => AuthService.authCode(),
+  refused: sessionEnded,
+}
