@@ -188,9 +188,9 @@ describe('surveys', () => {
   it('lists the surveys, whose report the viewer page frames', async () => {
     const surveys = await new SurveyService(sessionCredentials).GetSurveyList(AuthService.userID())
     expect(surveys.length).toBeGreaterThan(0)
-    const report = await fetch(SurveyService.ReportAddress(surveys[0].id))
+    const report = await fetch(SurveyService.reportAddress(surveys[0].id))
     expect(report.headers.get('content-type')).toBe('application/pdf')
-    const viewer = await fetch(SurveyService.ViewerAddress(surveys[0].id))
+    const viewer = await fetch(SurveyService.viewerAddress(surveys[0].id))
     expect(viewer.status).toBe(200)
     expect(await viewer.text()).toContain(
       `<iframe src="/MobileClientPortal/api/SurveyReport?instanceId=${surveys[0].id}"`,

@@ -1,10 +1,5 @@
 import { encodeValue, withQuery } from './encoding'
-import {
-  isRecord,
-  type Id,
-  type LoginRequest,
-  type PasswordResetDetail,
-} from '#contract/records.ts'
+import { isRecord, type Id, type LoginRequest, type PasswordResetDetail } from '#contract/records.ts'
 import { WebRepository, numberBody, type ServiceReply, type Credentials } from './WebRepository'
 
 /** Sign-in and password recovery: unauthenticated, but for CreateEntry. */

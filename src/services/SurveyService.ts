@@ -16,12 +16,12 @@ export class SurveyService {
   }
 
   /** The report's address, fetched by the document viewer itself (so with no Authorization). */
-  static ReportAddress(instanceId: Id): string {
+  static reportAddress(instanceId: Id): string {
     return `${AppConfig.baseApi}/api/SurveyReport?instanceId=${encodeValue(instanceId)}`
   }
 
   /** The document viewer's address for a survey's report. */
-  static ViewerAddress(instanceId: Id): string {
-    return `${AppConfig.documentViewerAddress}?url=${encodeValue(SurveyService.ReportAddress(instanceId))}`
+  static viewerAddress(instanceId: Id): string {
+    return `${AppConfig.documentViewerAddress}?url=${encodeValue(SurveyService.reportAddress(instanceId))}`
   }
 }

@@ -199,8 +199,8 @@ describe('work-order, note and survey endpoints', () => {
   })
 
   it('builds the survey report viewer address encoded twice over', () => {
-    expect(SurveyService.ReportAddress('a b/1')).toBe(`${API}/SurveyReport?instanceId=a%20b%2F1`)
-    expect(SurveyService.ViewerAddress(12)).toBe(
+    expect(SurveyService.reportAddress('a b/1')).toBe(`${API}/SurveyReport?instanceId=a%20b%2F1`)
+    expect(SurveyService.viewerAddress(12)).toBe(
       'http://portal.test/MobileClientPortal/viewer?url=http%3A%2F%2Fportal.test%2FMobileClientPortal%2Fapi%2FSurveyReport%3FinstanceId%3D12',
     )
   })
