@@ -5,12 +5,10 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
-import { firstScreenChunk, firstScreenPreload } from './vite/firstScreen'
+import { firstScreenChunk, firstScreenPreload, quasarWidgetsChunk } from './vite/firstScreen'
 import { iconsApart } from './vite/iconsApart'
 import { prerenderFirstScreen } from './vite/prerender'
-import { quasarInputWithoutMask } from './vite/quasarInput'
-import { quasarLangCut } from './vite/quasarLang'
-import { quasarCssTrim } from './vite/quasarCss'
+import { purgeQuasarCss } from './vite/purgeCss'
 import { compileHints } from './vite/compileHints'
 import { inlineStyles } from './vite/inlineStyles'
 
@@ -35,22 +33,6 @@ export default defineConfig(({ mode }) => {
     }
   }
   const shared = {
-    resolve: {
-      // The SVG icon set the app installs and Quasar's default language pack are cut down to
-      // what the app's Quasar components read (src/app/quasarIconSet.ts, quasarLang.ts). Quasar
-      // falls back to its font icon set until it is given ours: with the fallback taken for it
-      // too, one icon set ships instead of two.
-      alias: [
-        {
-          find: /^(\.\.\/\.\.\/\.\.\/icon-set\/material-icons|quasar\/icon-set\/svg-material-icons)(\.js)?$/,
-          replacement: fileURLToPath(new URL('src/app/quasarIconSet.ts', import.meta.url)),
-        },
-        {
-          find: /^\.\.\/\.\.\/\.\.\/lang\/en-US\.js$/,
-          replacement: fileURLToPath(new URL('src/app/quasarLang.ts', import.meta.url)),
-        },
-      ],
-    },
     define: { __APP_VERSION__: JSON.stringify(version) },
   }
   // A new record for each Vue plugin: Quasar's plugin adds its template transforms to the one
@@ -64,11 +46,9 @@ export default defineConfig(({ mode }) => {
       // In a browser the login screen is rendered by the build and hydrated; a phone shell
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
-      quasarCssTrim(),
-      quasarInputWithoutMask(fileURLToPath(new URL('src/app/quasarInputMask.ts', import.meta.url))),
-      // Quasar's icon set and the toasts' presenter are start-up code.
-      iconsApart(/[\\/]src[\\/](app[\\/]quasarIconSet|platform[\\/]noticeView)\.ts$/),
-      quasarLangCut('quasar/lang/en-US.js', ['isoName', 'nativeName', 'rtl', 'label']),
+      purgeQuasarCss(['index.html', 'src/**/*.vue', 'src/**/*.ts']),
+      // The toasts' presenter is start-up code.
+      iconsApart(/[\\/]src[\\/]platform[\\/]noticeView\.ts$/),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,
@@ -116,7 +96,6 @@ export default defineConfig(({ mode }) => {
       // drawn; a phone shell reads them from its own files.
       !phone && inlineStyles(),
     ],
-    resolve: shared.resolve,
     // Whether a start hydrates is known only in the page: Quasar looks for the body's mark.
     define: { ...shared.define, __QUASAR_SSR_PWA__: !phone },
     build: {
@@ -131,6 +110,7 @@ export default defineConfig(({ mode }) => {
           codeSplitting: {
             groups: [
               firstScreenChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
+              quasarWidgetsChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
             ],
           },
         },

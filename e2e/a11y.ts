@@ -73,7 +73,9 @@ export async function smallTargets(page: Page): Promise<string[]> {
     const small: string[] = []
     const seen = new Set<Element>()
     for (const el of Array.from(document.querySelectorAll(controls))) {
-      const field = el.matches('input, textarea, .q-field__native') ? el.closest('.q-field__control') : null
+      const field = el.matches('input, textarea, .q-field__native')
+        ? el.closest('.q-field__control, .ui-field__control')
+        : null
       const target = field ?? el
       if (seen.has(target)) continue
       seen.add(target)
@@ -115,7 +117,9 @@ export async function focusProblem(page: Page): Promise<string | null> {
     if (!el || el === document.body) return 'nothing has the focus'
     // A popup that takes the focus as a whole rings its card; a field rings its frame.
     const ringed = (
-      el.matches('.q-dialog__inner') ? el.firstElementChild : (el.closest('.q-field__control') ?? el)
+      el.matches('.q-dialog__inner')
+        ? el.firstElementChild
+        : (el.closest('.q-field__control, .ui-field__control') ?? el)
     ) as HTMLElement
     const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().split('\n')[0]
     const name = `${el.tagName.toLowerCase()} "${label ?? ''}"`

@@ -74,7 +74,7 @@ describe('a web page is never taken for the portal’s answer', () => {
     const asked = page.waitForRequest('**/api/Devices/CreateEntry/*')
     await page.locator('[data-menu="Reset Password"]').click()
     await asked
-    await expect.poll(() => page.locator('[data-menu="Reset Password"] .q-spinner').count()).toBe(0)
+    await expect.poll(() => page.locator('[data-menu="Reset Password"] .ui-spinner').count()).toBe(0)
     expect(new URL(page.url()).pathname).toBe('/home')
   })
 })
@@ -87,7 +87,7 @@ describe('a failure shows as a failure, with Try Again', () => {
     await page.goto(phone.url + '/home')
     const failed = page.getByRole('alert').filter({ hasText: 'The counts could not be loaded.' })
     await failed.waitFor()
-    expect(await page.locator('.home-menu__badge .q-spinner').count()).toBe(0)
+    expect(await page.locator('.home-menu__badge .ui-spinner').count()).toBe(0)
     await screenshot(page, 'home-counts-failed')
     await failed.getByRole('button', { name: 'Try Again' }).click()
     await expect

@@ -9,7 +9,7 @@ beforeEach(async () => {
 afterEach(() => phone?.close())
 
 const navButton = (page: Page) => page.locator('.nav-button')
-const spinners = (page: Page) => page.locator('.home-menu__badge .q-spinner')
+const spinners = (page: Page) => page.locator('.home-menu__badge .ui-spinner')
 const counts = (page: Page) => page.locator('.home-menu__count')
 
 async function enterHomeAgain(page: Page) {

@@ -145,8 +145,8 @@ describe('soft keyboard', () => {
     const inSight = () =>
       description.evaluate((el) => {
         const box = el.getBoundingClientRect()
-        const header = document.querySelector('.q-header')!.getBoundingClientRect()
-        const footer = document.querySelector('.q-footer')!.getBoundingClientRect()
+        const header = document.querySelector('.ui-frame__header')!.getBoundingClientRect()
+        const footer = document.querySelector('.ui-frame__footer')!.getBoundingClientRect()
         return box.top >= header.bottom && box.bottom <= Math.min(footer.top, innerHeight)
       })
     await expect.poll(inSight).toBe(true)

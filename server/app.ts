@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify'
+import { scrubText } from '#contract/scrub.ts'
 import { Accounts } from './auth.ts'
 import { registerCompression } from './compression.ts'
 import { corsCheck } from './cors.ts'
@@ -16,7 +17,6 @@ import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
 import { applySecurityHeaders, securityHeaders } from './headers.ts'
 import { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
-import { redactUrl } from './redact.ts'
 import { repositories } from './repositories/index.ts'
 import { registerDevices } from './routes/devices.ts'
 import { registerErrorReports } from './routes/errorReports.ts'
@@ -61,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       serializers: {
         req: (req: FastifyRequest) => ({
           method: req.method,
-          url: redactUrl(req.url),
+          url: scrubText(req.url),
           remoteAddress: req.ip,
         }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),

@@ -75,9 +75,9 @@ export function chunksOf(chunks: OutputChunk[], modules: string[]): OutputChunk[
  * over HTTP/1.1 queue six at a time and each carry their own headers. Screens opened later
  * take the shared controls from it.
  */
-export function firstScreenChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
-  let members: Set<string> | null = null
-  const reach = (from: string[], ctx: ChunkingContext) => {
+/** The modules the entry and the first screen's modules reach, however deep. */
+function startModules(root: string, entry: string, modules: string[], ctx: ChunkingContext) {
+  const reach = (from: string[]) => {
     const seen = new Set<string>()
     const next = [...from]
     while (next.length) {
@@ -88,19 +88,42 @@ export function firstScreenChunk(root: string, entry: string, modules: string[])
     }
     return seen
   }
+  const atStart = reach([resolve(root, entry)])
+  const firstScreen = reach(modules.map((m) => resolve(root, m)))
+  for (const id of atStart) firstScreen.delete(id)
+  return { atStart, firstScreen }
+}
+
+export function firstScreenChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
+  let members: Set<string> | null = null
   return {
     // The entry's own modules stay in the entry.
     includeDependenciesRecursively: false,
     name: (id, ctx) => {
-      if (!members) {
-        const atStart = reach([resolve(root, entry)], ctx)
-        members = reach(
-          modules.map((m) => resolve(root, m)),
-          ctx,
-        )
-        for (const id of atStart) members.delete(id)
-      }
+      members ??= startModules(root, entry, modules, ctx).firstScreen
       return members.has(id) ? 'first-screen' : null
+    },
+  }
+}
+
+const QUASAR_MODULE = /[\\/]node_modules[\\/]quasar[\\/]/
+
+/**
+ * One chunk for the Quasar widgets that screens after the first one use (select, dialog, menu,
+ * expansion item, ...) and their helpers, fetched with the first of those screens: split by
+ * screen, they made a dozen small files that each cost a request and compress worse.
+ */
+export function quasarWidgetsChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
+  let early: Set<string> | null = null
+  return {
+    includeDependenciesRecursively: false,
+    name: (id, ctx) => {
+      if (!QUASAR_MODULE.test(id)) return null
+      if (!early) {
+        const { atStart, firstScreen } = startModules(root, entry, modules, ctx)
+        early = new Set([...atStart, ...firstScreen])
+      }
+      return early.has(id) ? null : 'quasar-widgets'
     },
   }
 }

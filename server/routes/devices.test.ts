@@ -202,7 +202,7 @@ describe('password recovery by mail', () => {
   it.each([
     ['unknown', 'NOPE99', -2],
     ['too short', 'ABC', -2],
-  ])('answers an %s code with %d', async (_case, code, answer) => {
+  ])('answers an %s code (%s) with %d', async (_case, code, answer) => {
     await mailedCode()
     expect(await device(`EnterCode/${code}`)).toBe(answer)
   })
@@ -217,7 +217,7 @@ describe('password recovery by mail', () => {
   it.each([
     ['an unknown user', 'nobody', -1],
     ['a user who may not reset', NORESET.userName, -2],
-  ])('answers a mail for %s with %d and sends nothing', async (_case, name, answer) => {
+  ])('answers a mail for %s (%s) with %d and sends nothing', async (_case, name, answer) => {
     expect(await device(`SendPasswordResetEmail/${enc(name)}`)).toBe(answer)
     expect(portal.outbox()).toHaveLength(0)
   })

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { Type } from 'typebox'
+import { scrub } from '#contract/scrub.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'
 import { sendJson } from '../http.ts'
-import { scrub } from '../redact.ts'
 
 /** Enough to look back over a bad day; older reports give way so the table cannot grow unbounded. */
 const KEPT_REPORTS = 500

@@ -33,8 +33,13 @@ describe('notes', () => {
     })
   })
 
-  it('keeps a note of spaces only, as typed', async () => {
-    expect((await post(portal.app, 'Notes', note({ Notes: '   ' }), demo)).json()).toBeGreaterThan(0)
+  it.each([
+    ['of spaces only', '   '],
+    ['of 8,000 characters', 'x'.repeat(8000)],
+  ])('keeps a note %s, as typed', async (_case, text) => {
+    const id = (await post(portal.app, 'Notes', note({ Notes: text }), demo)).json()
+    expect(id).toBeGreaterThan(0)
+    expect(portal.db.prepare('SELECT notes FROM notes WHERE id = ?').pluck().get(id)).toBe(text)
   })
 
   it.each([
@@ -48,11 +53,14 @@ describe('notes', () => {
   })
 
   it.each([
-    ["someone else's name", { InputBy: 'harbor' }, 403],
-    ['a number as text', { Notes: 42 }, 400],
-    ['a missing Refnum', { Refnum: undefined }, 400],
-  ])('answers %s with %d', async (_case, over, status) => {
+    ["someone else's name", 403, { InputBy: 'harbor' }],
+    ['a number as text', 400, { Notes: 42 }],
+    ['a missing Refnum', 400, { Refnum: undefined }],
+    ['a note of 8,001 characters', 400, { Notes: 'x'.repeat(8001) }],
+  ])('answers %s with %d and stores nothing', async (_case, status, over) => {
+    const before = snapshot(portal.db)
     expect((await post(portal.app, 'Notes', note(over), demo)).statusCode).toBe(status)
+    expect(snapshot(portal.db)).toBe(before)
   })
 
   it('gives note types for orders only', async () => {

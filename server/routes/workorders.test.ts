@@ -439,7 +439,7 @@ describe('work-order detail', () => {
     ['an unknown ordnum', 'ordnum=99999999', 404],
     ['letters', 'ordnum=abc', 400],
     ['no ordnum', '', 400],
-  ])('answers %s with %d', async (_case, query, status) => {
+  ])('answers %s (%s) with %d', async (_case, query, status) => {
     expect((await get(portal.app, `WorkOrderDetail?${query}`, demo)).statusCode).toBe(status)
   })
 })
@@ -571,6 +571,7 @@ describe('creating work orders', () => {
     ['an unknown request type', { Division: 'Wish' }],
     ['an empty caller', { Caller: '' }],
     ['an empty description', { WorkRequestDesc: '' }],
+    ['a description of spaces only', { WorkRequestDesc: '   ' }],
     [
       'a file that is no image',
       {
@@ -592,14 +593,14 @@ describe('creating work orders', () => {
   })
 
   it.each([
-    ['a store the user was not given', { AcctID: 111 }, 404],
-    ["another firm's store", { AcctID: 201 }, 404],
-    ["someone else's name as InputBy", { InputBy: 'expired' }, 403],
-    ['a text for the location id', { AcctID: 'one' }, 400],
-    ['a number for the trade', { Trade: 5 }, 400],
-    ['photos as an object', { FilesUploaded: { a: 1 } }, 400],
-    ['a missing member', { Division: undefined }, 400],
-  ])('answers %s with %d and stores nothing', async (_case, over, status) => {
+    ['a store the user was not given', 404, { AcctID: 111 }],
+    ["another firm's store", 404, { AcctID: 201 }],
+    ["someone else's name as InputBy", 403, { InputBy: 'expired' }],
+    ['a text for the location id', 400, { AcctID: 'one' }],
+    ['a number for the trade', 400, { Trade: 5 }],
+    ['photos as an object', 400, { FilesUploaded: { a: 1 } }],
+    ['a missing member', 400, { Division: undefined }],
+  ])('answers %s with %d and stores nothing', async (_case, status, over) => {
     const before = snapshot(portal.db)
     expect((await post(portal.app, 'CreateWorkOrder', order(over), demo)).statusCode).toBe(status)
     expect(snapshot(portal.db)).toBe(before)

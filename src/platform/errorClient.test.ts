@@ -2,27 +2,12 @@ import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { ServiceFailure } from '../services/WebRepository'
 import { usePortal } from '../test/portal'
-import { createErrorClient, scrubReport } from './errorClient'
+import { createErrorClient } from './errorClient'
 
 const ENDPOINT = 'http://reports.test/api/1/item/'
 const { server, sent } = usePortal()
 
 describe('error reports', () => {
-  it('scrub secrets wherever they stand', () => {
-    const report = scrubReport({
-      body: { trace: { exception: { message: 'GET /api/Devices/ResetPassword/e1&Hunter2%21 failed' } } },
-      request: {
-        headers: { Authorization: 'Basic username=demo&authcode=abc123' },
-        body: '{"Password":"pw"}',
-      },
-      custom: { password: 'pw', AuthCode: 'abc', nested: [{ newpassword: 'x', note: 'see &authcode=zzz' }] },
-      access_token: '0123456789abcdef0123456789abcdef',
-    })
-    const text = JSON.stringify(report)
-    for (const secret of ['Hunter2', 'abc123', '"pw"', 'zzz', '"x"']) expect(text).not.toContain(secret)
-    expect(text).toContain('0123456789abcdef0123456789abcdef')
-  })
-
   it('send a failed request once, by endpoint and status, with the code version and person', async () => {
     server.use(http.post(ENDPOINT, () => HttpResponse.json({ err: 0, result: { uuid: 'u' } })))
     const client = createErrorClient({
@@ -93,7 +78,7 @@ describe('error reports', () => {
     for (const body of bodies)
       for (const secret of [id, 'K7P2QX', 'N3w-Pass']) expect(body).not.toContain(secret)
     const first = JSON.parse(bodies[0]).data
-    expect(first.request.url).toMatch(/\/ForgetPassword\/\[scrubbed\]\?from=mail#top$/)
+    expect(first.request.url).toMatch(/\/ForgetPassword\/\[redacted\]\?from=mail#top$/)
     expect(bodies[2]).toContain('GetForgotPasswordDetails failed: status 500')
     expect(JSON.parse(bodies[2]).data.body.telemetry.length).toBeGreaterThan(0)
   })

@@ -1,4 +1,5 @@
 import type Rollbar from 'rollbar'
+import { scrub, scrubText, type EntryIdCheck } from '#contract/scrub.ts'
 
 export interface ErrorClientSettings {
   accessToken: string
@@ -12,69 +13,33 @@ export interface ErrorClient {
   error(err: unknown): void
 }
 
-// Keys whose values never leave the phone in a report, wherever they appear.
-const SECRET_KEY = /pass(word)?|auth(code|token|orization)?|^cookie$|secret|token$/i
-// "...&authcode=<code>" (the Authorization header); the paths that carry a reset entry id
-// (the reset screen's own address, its details and "ResetPassword/<id>&<password>") or a
-// mailed reset code. Whoever reads a live entry id from a report can set the user's password.
-const SECRET_TEXT = [
-  /(authcode=)[^\s&"']*/gi,
-  /(ResetPassword\/)[^\s"']*/gi,
-  /(ForgetPassword\/)[^\s"'?#<>]*/gi,
-  /(Devices\/(?:GetForgotPasswordDetails|EnterCode)\/)[^\s"'?#<>]*/gi,
-  /(Basic\s+)\S+/g,
-]
-/** An id the service hands out is long; a short one ("0") would blank half the report. */
-const MIN_ENTRY_ID = 8
-
-/** The reset entry id of the page shown, as it stands in the address and decoded. */
-function pageEntryIds(): string[] {
-  if (typeof location === 'undefined') return []
-  const raw = /\/ForgetPassword\/([^/?#]+)/i.exec(location.pathname)?.[1]
-  if (!raw) return []
+/** The reset entry id of the page shown, as it stands in the address and decoded: the one the app knows. */
+function pageEntryId(): EntryIdCheck {
+  const raw =
+    typeof location === 'undefined' ? undefined : /\/ForgetPassword\/([^/?#]+)/i.exec(location.pathname)?.[1]
+  if (!raw) return () => false
   let decoded = raw
   try {
     decoded = decodeURIComponent(raw)
   } catch {
     // Kept as it stands.
   }
-  return [...new Set([raw, decoded, encodeURIComponent(decoded)])].filter((id) => id.length >= MIN_ENTRY_ID)
-}
-
-function scrubText(text: string, ids: string[]): string {
-  const scrubbed = SECRET_TEXT.reduce((out, re) => out.replace(re, '$1[scrubbed]'), text)
-  return ids.reduce((out, id) => out.split(id).join('[scrubbed]'), scrubbed)
+  return (word) => word === raw || word === decoded
 }
 
 /**
- * Removes secrets from a report in place, in every part of it (address, request, context,
- * telemetry, messages): members named like secrets, secret-bearing paths, and the reset entry id
- * of the page shown wherever it stands.
- */
-export function scrubReport(value: unknown, ids = pageEntryIds(), seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return scrubText(value, ids)
-  if (value === null || typeof value !== 'object' || seen.has(value)) return value
-  seen.add(value)
-  const record = value as Record<string, unknown>
-  for (const key of Object.keys(record)) {
-    record[key] =
-      SECRET_KEY.test(key) && key !== 'access_token' ? '[scrubbed]' : scrubReport(record[key], ids, seen)
-  }
-  return value
-}
-
-/**
- * The client's transform step: scrubs the report, and the raw error as well, whose message and
- * stack the client copies into the report's diagnostics after this step. The error has been
- * reported by then and nothing else reads it.
+ * The client's transform step: scrubs the report in place, in every part of it (address, request,
+ * context, telemetry, messages), and the raw error as well, whose message and stack the client
+ * copies into the report's diagnostics after this step. The error has been reported by then and
+ * nothing else reads it.
  */
 export function scrubItem(data: unknown, item?: unknown): void {
-  const ids = pageEntryIds()
-  scrubReport(data, ids)
+  const isEntryId = pageEntryId()
+  if (data !== null && typeof data === 'object') Object.assign(data, scrub(data, isEntryId))
   const err = (item as { err?: unknown } | undefined)?.err
   if (err instanceof Error) {
-    err.message = scrubText(err.message, ids)
-    if (err.stack) err.stack = scrubText(err.stack, ids)
+    err.message = scrubText(err.message, isEntryId)
+    if (err.stack) err.stack = scrubText(err.stack, isEntryId)
   }
 }
 
@@ -104,17 +69,6 @@ function rollbarOptions(settings: ErrorClientSettings): Rollbar.Configuration {
     autoInstrument: false,
     scrubTelemetryInputs: true,
     captureIp: false,
-    scrubFields: [
-      'password',
-      'Password',
-      'newpassword',
-      'confirmpassword',
-      'authCode',
-      'AuthCode',
-      'authToken',
-      'authcode',
-    ],
-    scrubHeaders: ['Authorization'],
     // An uncaught error that our own handler already reported is not sent a second time.
     checkIgnore: (isUncaught, args) => isUncaught && wasReported(args as unknown[]),
     transform: scrubItem,

@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { onSessionEnded } from '../session/sessionEvents'
 import { API, signIn, usePortal } from '../test/portal'
 import { encodeValue } from './encoding'
+import type { NewWorkOrder } from '#contract/records.ts'
 import { ServiceFailure, WebRepository, endpointName } from './WebRepository'
 import { sessionCredentials } from '../session/AuthService'
+import { WorkOrderService } from './WorkOrderService'
 
 const { server, sent } = usePortal()
 
@@ -114,17 +116,67 @@ describe('WebRepository', () => {
     })
   })
 
-  it('gives up on a stalled request after its time-out', async () => {
+  const order = (FilesUploaded: NewWorkOrder['FilesUploaded']): NewWorkOrder => ({
+    AcctID: 101,
+    Trade: 'Plumbing',
+    Issue: 'Leaking Pipe',
+    Priority: 'P3 - Normal',
+    Caller: 'Kim',
+    WorkRequestDesc: 'Drip',
+    InputBy: 'demo',
+    FilesUploaded,
+    AcctDivision: 'Facilities',
+    Division: 'Repair',
+  })
+  const photo = { Filename: 'MobileCamera', FileData: '/9j/4AAQ', FileExt: 'jpeg' }
+
+  // A photo upload over a slow line takes minutes; everything else gives up sooner.
+  it.each([
+    ['a list', 30_000, () => new WorkOrderService(sessionCredentials).GetPriorityList()],
+    [
+      'a new order without photos',
+      30_000,
+      () => new WorkOrderService(sessionCredentials).InsertOrder(order(null)),
+    ],
+    [
+      'a new order with an empty photo list',
+      30_000,
+      () => new WorkOrderService(sessionCredentials).InsertOrder(order([])),
+    ],
+    [
+      'a new order with a photo',
+      120_000,
+      () => new WorkOrderService(sessionCredentials).InsertOrder(order([photo])),
+    ],
+    [
+      'photos added to an order',
+      120_000,
+      () =>
+        new WorkOrderService(sessionCredentials).InsertOrderPhotos({
+          Ordnum: 5,
+          InputBy: 'demo',
+          FilesUploaded: [photo],
+        }),
+    ],
+  ])('gives up on %s stalled for %i ms, not sooner', async (_case, timeout, call) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    signIn()
     server.use(
-      http.get(`${API}/Priority`, async () => {
+      http.all(`${API}/*`, async () => {
         await delay('infinite')
-        return HttpResponse.json([])
+        return HttpResponse.json(1)
       }),
     )
-    const request = new WebRepository(sessionCredentials).Get('Priority').catch((e) => e)
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(await request).toBeInstanceOf(ServiceFailure)
+    let outcome: unknown = 'pending'
+    void call().then(
+      (value) => (outcome = value),
+      (e: unknown) => (outcome = e),
+    )
+    await vi.advanceTimersByTimeAsync(timeout - 1)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.waitFor(() => expect(outcome).toBeInstanceOf(ServiceFailure))
+    expect((outcome as ServiceFailure).reply).toBeUndefined()
   })
 
   it('ends the session on a 401 to an authenticated request, not to a sign-in', async () => {

@@ -1,16 +1,13 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
-import { QBtn, QIcon, QResizeObserver, QSpace, QToolbar, Quasar } from 'quasar'
-import { h } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Quasar } from 'quasar'
 import { DEPS } from '../deps'
 import { setOnlineForTests } from '../../platform/connectivity'
 import { AuthService } from '../../session/AuthService'
 import { LocalStore } from '../../session/LocalStore'
 import { DEMO_USER, signIn } from '../../test/portal'
 import { fakeDeps } from '../../test/fakeDeps'
-import { markupOf } from '../../test/markup'
 import { openViewModel } from '../../test/openViewModel'
-import * as icons from '../icons'
 import BackHeaderToolbar from './BackHeaderToolbar.vue'
 import FooterToolbar from './FooterToolbar.vue'
 import HeaderToolbar from './HeaderToolbar.vue'
@@ -151,93 +148,12 @@ describe('FooterToolbar', () => {
     signIn({ ...DEMO_USER, PortalMessage: '<img src=x onerror=alert(1)> Call us' })
     const wrapper = mount(FooterToolbar, { global: withApp() })
     await wrapper.get('button').trigger('click')
+    await vi.dynamicImportSettled()
     await flushPromises()
     const popup = document.querySelector('.help-popup')
     expect(popup?.textContent).toContain('<img src=x onerror=alert(1)> Call us')
     expect(popup?.querySelector('img')).toBeNull()
     expect(popup?.textContent).toContain('Submit Question')
     wrapper.unmount()
-  })
-})
-
-describe('toolbars as drawn', () => {
-  /** Quasar's drawing of the home or back button, online or not. */
-  const navButton = (kind: 'home' | 'back', online: boolean) => {
-    const label = online
-      ? kind === 'home'
-        ? 'Home'
-        : 'Back'
-      : `${kind === 'home' ? 'Home' : 'Back'}, offline: no connection`
-    return h(
-      QBtn,
-      {
-        class: ['nav-button', { 'nav-button--offline': !online }],
-        round: online,
-        rounded: !online,
-        flat: true,
-        noCaps: true,
-        'aria-label': label,
-        title: label,
-        'data-online': online,
-      },
-      () => [
-        h(QIcon, { name: icons[kind] }),
-        ...(online
-          ? []
-          : [
-              h(QIcon, { name: icons.offline, class: 'q-ml-xs' }),
-              h('span', { class: 'nav-button__word', 'aria-hidden': 'true' }, 'Offline'),
-            ]),
-      ],
-    )
-  }
-  const quasars = (render: () => unknown) =>
-    markupOf(mount(() => render(), { global: { plugins: [Quasar] } }).element)
-  const ours = async (component: object) => {
-    const wrapper = mount(component, { global: withApp() })
-    await flushPromises()
-    return markupOf(wrapper.get('.q-toolbar').element)
-  }
-
-  it.each([true, false])(
-    'the header draws what QToolbar, QSpace and QBtn draw (online: %s)',
-    async (online) => {
-      setOnlineForTests(online)
-      expect(await ours(HeaderToolbar)).toBe(
-        quasars(() =>
-          h(QToolbar, { class: 'tarvio-toolbar' }, () => [
-            h(QResizeObserver),
-            h('span', { hidden: true }),
-            navButton('home', online),
-            h(QSpace),
-            h(QBtn, { flat: true, noCaps: true, label: 'Sign Out', icon: icons.logout }),
-          ]),
-        ),
-      )
-    },
-  )
-
-  it.each([true, false])('the back-only header draws what QBtn draws (online: %s)', async (online) => {
-    setOnlineForTests(online)
-    expect(await ours(BackHeaderToolbar)).toBe(
-      quasars(() =>
-        h(QToolbar, { class: 'tarvio-toolbar' }, () => [
-          h('span', { hidden: true }),
-          navButton('back', online),
-        ]),
-      ),
-    )
-  })
-
-  it('the footer draws what QToolbar, QSpace and QBtn draw', async () => {
-    expect(await ours(FooterToolbar)).toBe(
-      quasars(() =>
-        h(QToolbar, { class: 'tarvio-footer' }, () => [
-          h(QSpace),
-          h(QBtn, { flat: true, noCaps: true, icon: icons.help, label: 'Need Help? Click Here' }),
-          h(QSpace),
-        ]),
-      ),
-    )
   })
 })

@@ -5,6 +5,8 @@ import { textOf } from '../textOf'
 
 export function useFooterToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
   const HelpPopupVisible = ref(false)
+  // The popup is created at its first opening and then kept with the footer.
+  const helpPopupCreated = ref(false)
   // Read once: the footer lives as long as the default layout, which a sign-out discards.
   // Guarded so that a layout shown without a stored user (never through the guard) still renders.
   const message = deps.auth.authenticated() ? deps.auth.portalMessage() : ''
@@ -16,6 +18,7 @@ export function useFooterToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
   )
 
   function HelpFooterClick() {
+    helpPopupCreated.value = true
     HelpPopupVisible.value = true
   }
 
@@ -24,5 +27,5 @@ export function useFooterToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
     return deps.nav.toRoute('create', { Caller: 'HelpDesk' })
   }
 
-  return { HelpPopupVisible, PortalMessage, HelpFooterClick, SubmitQuestion }
+  return { HelpPopupVisible, PortalMessage, HelpFooterClick, SubmitQuestion, helpPopupCreated }
 }

@@ -47,12 +47,12 @@ export function useLoginScreen(_props: object, deps: Deps) {
   }
 
   /** Typing in the boxes: a rule marks its box as soon as the user empties it. */
-  function loginInput(value: string | number | null) {
-    login.value = value === null ? '' : String(value)
+  function loginInput(value: string) {
+    login.value = value
     requireLogin()
   }
-  function passwordInput(value: string | number | null) {
-    password.value = value === null ? '' : String(value)
+  function passwordInput(value: string) {
+    password.value = value
     requirePassword()
   }
 

@@ -1,12 +1,8 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { HttpResponse, delay, http } from 'msw'
-import { QBadge, QBtn, QIcon, QSpinner, Quasar } from 'quasar'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { HttpResponse, http } from 'msw'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEPS } from '../../app/deps'
-import * as icons from '../../app/icons'
 import { fakeDeps } from '../../test/fakeDeps'
-import { markupOf } from '../../test/markup'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import HomeScreen from './HomeScreen.vue'
@@ -144,59 +140,33 @@ describe('home menu buttons', () => {
   })
 })
 
-describe('home menu as drawn', () => {
-  let mounted: VueWrapper[] = []
-  afterEach(() => {
-    for (const w of mounted) w.unmount()
-    mounted = []
-  })
-
-  /** The menu's button as Quasar's components draw it, the badge holding `content`. */
-  function quasarButton(label: string, content: () => unknown) {
-    const wrapper = mount(
-      () =>
-        h(
-          QBtn,
-          {
-            class: 'home-menu__button',
-            unelevated: true,
-            noCaps: true,
-            align: 'between',
-            'data-menu': label,
-          },
-          () => [
-            h('span', { class: 'home-menu__label' }, label),
-            h(QBadge, { rounded: true, class: 'home-menu__badge' }, content),
-          ],
-        ),
-      { global: { plugins: [Quasar] } },
-    )
-    mounted.push(wrapper)
-    return markupOf(wrapper.element)
+describe('home menu on screen', () => {
+  const shown = (online: boolean) => {
+    const { deps } = fakeDeps({ isOnline: () => online })
+    return mount(HomeScreen, { global: { provide: { [DEPS as symbol]: deps } } })
   }
 
-  const icon = (name: string) => () => h(QIcon, { name, size: '16px' })
-  const spinner = () => h(QSpinner, { size: '15px', style: { color: '#FFFFFF' } })
-  const count = (text: string) => () => h('span', { class: 'home-menu__count' }, text)
-  const failed = () => h('span', { class: 'home-menu__count', 'aria-hidden': 'true' }, '–')
+  it('shows the seven buttons in order, each count in its badge once it has come', async () => {
+    const screen = shown(true)
+    await flushPromises()
+    const buttons = screen.findAll('button')
+    expect(buttons.map((b) => b.find('.home-menu__label').text())).toEqual([
+      'Create',
+      'Open Orders',
+      'Part Orders',
+      'Review Required',
+      'Survey Reports',
+      'History',
+      'Reset Password',
+    ])
+    expect(screen.findAll('.home-menu__count').map((c) => c.text())).toEqual(['12', '0', '3', '5'])
+    expect(screen.findAll('svg.ui-spinner')).toHaveLength(0)
+  })
 
-  it.each([
-    ['loading', () => delay('infinite'), [spinner, spinner, spinner, spinner]],
-    ['shown', () => HttpResponse.json(COUNTS), [count('12'), count('0'), count('3'), count('5')]],
-    ['failed', () => HttpResponse.error(), [failed, failed, failed, failed]],
-  ] as const)(
-    'draws each button as QBtn with its QBadge, QIcon and QSpinner would (%s)',
-    async (_, reply, badges) => {
-      server.use(http.get(`${API}/WorkOrderCounts`, reply))
-      const { deps } = fakeDeps()
-      const screen = mount(HomeScreen, { global: { plugins: [Quasar], provide: { [DEPS as symbol]: deps } } })
-      mounted.push(screen)
-      await flushPromises()
-      const drawn = (label: string) => markupOf(screen.get(`[data-menu="${label}"]`).element)
-      expect(drawn('Create')).toBe(quasarButton('Create', icon(icons.plus)))
-      const counted = ['Open Orders', 'Part Orders', 'Review Required', 'Survey Reports']
-      counted.forEach((label, i) => expect(drawn(label)).toBe(quasarButton(label, badges[i])))
-      expect(drawn('History')).toBe(quasarButton('History', icon(icons.clock)))
-    },
-  )
+  it('offline: a turning spinner in each count badge, and the buttons still lead on', async () => {
+    const screen = shown(false)
+    await flushPromises()
+    expect(screen.findAll('.home-menu__badge .ui-spinner')).toHaveLength(4)
+    expect(sent).toHaveLength(0)
+  })
 })

@@ -27,16 +27,17 @@ describe('paging', () => {
     { n: 0, pages: [0] },
     { n: 5, pages: [5] },
     { n: 6, pages: [5, 6] },
+    { n: 10, pages: [5, 10] },
     { n: 11, pages: [5, 10, 11] },
   ])('$n records are drawn as $pages', ({ n, pages }) => {
     const { vm } = start(orders(n))
-    const drawn: number[] = []
-    for (;;) {
-      drawn.push(vm.shownCards.value.length)
-      if (!vm.hasMore.value) break
-      vm.nextClicked()
+    for (const [i, count] of pages.entries()) {
+      expect(vm.shownCards.value).toHaveLength(count)
+      // "Next" is offered while records are left to draw, and not on the last page.
+      const last = i === pages.length - 1
+      expect(vm.hasMore.value, `after page ${i + 1}`).toBe(!last)
+      if (!last) vm.nextClicked()
     }
-    expect(drawn).toEqual(pages)
     expect(vm.shownCards.value.map((c) => c.workOrder)).toEqual(orders(n).map((o) => o.workOrder))
   })
 

@@ -4,7 +4,7 @@ import { QList, QSeparator, Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import { DEPS, type Deps } from '../../app/deps'
-import SkeletonBox from '../../app/SkeletonBox.vue'
+import SkeletonBox from '../../ui/SkeletonBox.vue'
 import { openSystemBrowser } from '../../platform/browser'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
@@ -233,7 +233,7 @@ describe('what the screen draws while the detail loads', () => {
     const placeholders = wrapper.findAll('.request-detail__row > span')
     expect(placeholders).toHaveLength(9)
     for (const p of placeholders) {
-      const own = drawn(p.element).map((a) => a.replace(' request-detail__placeholder', ''))
+      const own = drawn(p.element).map((a) => a.replace('request-detail__placeholder ', ''))
       expect(own).toEqual(drawn(box))
       expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeGreaterThanOrEqual(60)
       expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeLessThan(90)

@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { drawWidth } from '../../app/useSkeletonBox'
+import { drawWidth } from '../../ui/useSkeletonBox'
 import { textOf } from '../../app/textOf'
 import { closeOnBack } from '../../platform/backButton'
 import { formatDisplayDate } from '../../services/dates'

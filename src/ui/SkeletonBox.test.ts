@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick, reactive } from 'vue'
-import { QSkeleton, Quasar } from 'quasar'
+import { nextTick, reactive } from 'vue'
 import { openViewModel } from '../test/openViewModel'
 import SkeletonBox from './SkeletonBox.vue'
 import { drawWidth, useSkeletonBox, type SkeletonBoxProps } from './useSkeletonBox'
@@ -43,39 +42,13 @@ describe('SkeletonBox width', () => {
     expect(useSkeletonBox(props, () => 0.5).computedWidth.value).toBe('3rem')
   })
 
-  it('renders an inline box of the given height and the drawn width', () => {
+  it('shows a box hidden from screen readers, of the given height and the drawn width', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.25)
-    const wrapper = mount(SkeletonBox, { props: { height: '15px' }, global: { plugins: [Quasar] } })
+    const wrapper = mount(SkeletonBox, { props: { height: '15px' } })
     const box = wrapper.get('.skeleton-box')
     expect(box.element.tagName).toBe('SPAN')
     expect(box.attributes('style')).toContain('width: 85%')
     expect(box.attributes('style')).toContain('height: 15px')
-  })
-
-  it.each([false, true])('draws what Quasar’s skeleton draws (dark: %s)', (dark) => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.25)
-    const global = { plugins: [[Quasar, { config: { dark } }] as [typeof Quasar, object]] }
-    const ours = mount(SkeletonBox, { props: { height: '15px' }, global })
-    const quasars = mount(
-      () =>
-        h(QSkeleton, {
-          tag: 'span',
-          type: 'rect',
-          animation: 'wave',
-          animationSpeed: 5000,
-          class: 'skeleton-box',
-          width: '85%',
-          height: '15px',
-          'aria-hidden': 'true',
-        }),
-      { global },
-    )
-    const drawn = (el: Element) =>
-      [...el.attributes]
-        .filter((a) => !a.name.startsWith('data-v-'))
-        .map((a) => `${a.name}=${a.name === 'class' ? a.value.split(' ').sort().join(' ') : a.value}`)
-        .sort()
-    expect(drawn(ours.element)).toEqual(drawn(quasars.element))
-    expect(ours.element.tagName).toBe(quasars.element.tagName)
+    expect(box.attributes('aria-hidden')).toBe('true')
   })
 })

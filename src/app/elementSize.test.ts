@@ -1,9 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, useTemplateRef } from 'vue'
-import { useElementSize } from '../elementSize'
-import { useLayoutFrame } from './useLayoutFrame'
+import { defineComponent, h, useTemplateRef } from 'vue'
+import { useElementSize } from './elementSize'
 
 /** A stand-in for the browser's ResizeObserver: the test says when an element has been laid out. */
 class FakeObserver {
@@ -38,55 +36,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   vi.useRealTimers()
-})
-
-describe('the layout frame', () => {
-  const Frame = (withFooter: boolean) =>
-    defineComponent(() => {
-      const frame = useLayoutFrame(
-        useTemplateRef('header'),
-        withFooter ? useTemplateRef('footer') : undefined,
-      )
-      return () =>
-        h('div', { class: 'layout', style: frame.layoutStyle.value }, [
-          h('header', { ref: 'header' }),
-          h('div', { class: 'container', style: frame.containerStyle.value }, [
-            h('main', { style: frame.pageStyle.value }),
-          ]),
-          withFooter ? h('footer', { ref: 'footer' }) : null,
-        ])
-    })
-
-  it.each([
-    [true, 56, 50, 'padding-top: 56px; padding-bottom: 50px;'],
-    [false, 64, 0, 'padding-top: 64px;'],
-  ])(
-    'pads the page by the bars’ measured heights and gives it the rest of the window (footer: %s)',
-    async (withFooter, headerHeight, footerHeight, padding) => {
-      const wrapper = mount(Frame(withFooter), { global: { plugins: [Quasar] } })
-      const window = (wrapper.vm as unknown as { $q: { screen: { height: number } } }).$q.screen.height
-      expect(window).toBeGreaterThan(0)
-      layOut(wrapper.get('header').element, 390, headerHeight)
-      if (withFooter) layOut(wrapper.get('footer').element, 390, footerHeight)
-      await nextTick()
-      expect(wrapper.get('.container').attributes('style')).toBe(padding)
-      expect(wrapper.get('main').attributes('style')).toBe(
-        `min-height: ${window - headerHeight - footerHeight}px;`,
-      )
-      expect(wrapper.get('.layout').attributes('style')).toBe(`min-height: ${window}px;`)
-      wrapper.unmount()
-      expect(FakeObserver.all.every((o) => o.targets.size === 0)).toBe(true)
-    },
-  )
-
-  it('starts the next layout from the heights the last one measured', async () => {
-    const first = mount(Frame(true), { global: { plugins: [Quasar] } })
-    layOut(first.get('header').element, 390, 61)
-    layOut(first.get('footer').element, 390, 47)
-    first.unmount()
-    const next = mount(Frame(true), { global: { plugins: [Quasar] } })
-    expect(next.get('.container').attributes('style')).toBe('padding-top: 61px; padding-bottom: 47px;')
-  })
 })
 
 describe('useElementSize', () => {

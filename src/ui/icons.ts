@@ -16,19 +16,5 @@ export {
   matPhotoLibrary as gallery,
   matRefresh as retry,
   matMoreVert as more,
+  matError as error,
 } from '@quasar/extras/material-icons'
-
-/** An icon's SVG as Quasar's QIcon draws it: the view box and each path's drawing and style. */
-export function svgOf(icon: string): {
-  viewBox: string
-  paths: { d: string; style?: string; transform?: string }[]
-} {
-  const [def, viewBox = '0 0 24 24'] = icon.split('|')
-  return {
-    viewBox,
-    paths: def.split('&&').map((path) => {
-      const [d, style, transform] = path.split('@@')
-      return { d, style, transform }
-    }),
-  }
-}

@@ -1,0 +1,52 @@
+import { PurgeCSS, type UserDefinedSafelist } from 'purgecss'
+import type { Plugin } from 'vite'
+
+const QUASAR_CSS = /[\\/]quasar[\\/]dist[\\/]quasar(\.prod)?\.css$/
+
+/**
+ * Quasar's components set classes that the app's files never name, many put together at run
+ * time (`q-btn--${design}`, `bg-${color}`): every class of the components the app uses is kept
+ * by its prefix, with the layout and colour helpers those components set, and the page-wide
+ * classes Quasar puts on the body.
+ */
+export const QUASAR_SAFELIST: UserDefinedSafelist = {
+  standard: [
+    /^(html|body)$/,
+    /^(row|column|col|col-auto|col-grow|flex|inline|block|hidden|invisible|ellipsis|scroll|fit)$/,
+    /^flex-(center|start|end|break)$/,
+    /^(full-width|full-height|non-selectable|no-outline|no-wrap|no-pointer-events|all-pointer-events)$/,
+    /^(relative-position|rounded-borders|overflow-hidden|overflow-auto|on-left|on-right|fullscreen)$/,
+    /^(items|justify|content|self)-(start|end|center|between|around|evenly|stretch|baseline)$/,
+    /^(absolute|fixed)(-(full|center|top|bottom|left|right|top-left|top-right|bottom-left|bottom-right))?$/,
+    /^(bg|text)-(primary|secondary|accent|dark|positive|negative|info|warning|white|black|grey|transparent)$/,
+    /^text-(center|left|right)$/,
+    /^(cursor-|platform-|body--|desktop|mobile|native-mobile|within-iframe|touch|no-touch)/,
+  ],
+  greedy: [
+    /^q-(btn|field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
+    /^q-(inner-loading|separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
+    /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|radio|toggle|slide|scrollarea)/,
+  ],
+}
+
+/**
+ * Cuts Quasar's stylesheet, as the app imports it, to the rules of what the app's files name
+ * and of the safelist above (PurgeCSS). The app's own styles are left whole.
+ */
+export function purgeQuasarCss(content: string[], safelist: UserDefinedSafelist = QUASAR_SAFELIST): Plugin {
+  return {
+    name: 'tarvio-purge-quasar-css',
+    apply: 'build',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!QUASAR_CSS.test(id.split('?')[0])) return
+      const [{ css }] = await new PurgeCSS().purge({
+        content,
+        css: [{ raw: code }],
+        safelist,
+        keyframes: true,
+      })
+      return { code: css, map: null }
+    },
+  }
+}
