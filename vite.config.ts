@@ -5,12 +5,13 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
-import { firstScreenChunk, firstScreenPreload, quasarWidgetsChunk } from './vite/firstScreen'
-import { iconsApart } from './vite/iconsApart'
-import { prerenderFirstScreen } from './vite/prerender'
-import { purgeQuasarCss } from './vite/purgeCss'
-import { compileHints } from './vite/compileHints'
-import { inlineStyles } from './vite/inlineStyles'
+import { firstScreenChunk, firstScreenPreload, quasarWidgetsChunk } from './vite/firstScreen.ts'
+import { iconsApart } from './vite/iconsApart.ts'
+import { prerenderFirstScreen } from './vite/prerender.ts'
+import { purgeQuasarCss } from './vite/purgeCss.ts'
+import { compileHints } from './vite/compileHints.ts'
+import { inlineStyles } from './vite/inlineStyles.ts'
+import { entryNotPreloaded } from './vite/entryPreload.ts'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -95,6 +96,7 @@ export default defineConfig(({ mode }) => {
       // Over the network the page's styles would cost a round trip before the first screen is
       // drawn; a phone shell reads them from its own files.
       !phone && inlineStyles(),
+      entryNotPreloaded(),
     ],
     // Whether a start hydrates is known only in the page: Quasar looks for the body's mark.
     define: { ...shared.define, __QUASAR_SSR_PWA__: !phone },

@@ -6,6 +6,11 @@
 /** Ids the app only carries and sends back as it got them. */
 export type Id = number | string
 
+/** A value that can stand as an Id: a finite number or a non-empty text. */
+export function isId(value: unknown): value is Id {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
+}
+
 /** A "MM/DD/YYYY" calendar date, as the service takes dates. */
 export type DateText = string
 

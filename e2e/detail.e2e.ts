@@ -238,6 +238,36 @@ describe('work-order detail', () => {
     await detail.waitFor({ state: 'detached' })
   })
 
+  it.each([
+    ['a click', (page: Page, x: number, y: number) => page.mouse.click(x, y)],
+    ['a tap', (page: Page, x: number, y: number) => page.touchscreen.tap(x, y)],
+  ])('stores a note as typed when the Note box takes %s the moment a type is chosen', async (_how, press) => {
+    const { page } = phone
+    await openPanel(page, 'notes')
+    await page.getByRole('button', { name: 'Add Note' }).click()
+    const popup = page.getByRole('dialog', { name: 'Add Note' })
+    const note = popup.getByRole('textbox', { name: 'Note' })
+    const box = (await note.boundingBox())!
+    await popup.getByRole('combobox', { name: 'Note Type' }).click()
+    await page.getByRole('option', { name: 'Vendor Update' }).click()
+    // As a quick thumb would, three frames on (50 ms), without waiting for the list to be gone.
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done))),
+        ),
+    )
+    await press(page, box.x + box.width / 2, box.y + box.height / 2)
+    const text = `Vendor due at ${Date.now()}, bring the long ladder`
+    await page.keyboard.type(text)
+    expect(await note.inputValue()).toBe(text)
+    expect(await popup.getByRole('combobox', { name: 'Note Type' }).inputValue()).toBe('')
+    await popup.getByRole('button', { name: 'Save' }).click()
+    await popup.waitFor({ state: 'detached' })
+    const stored = await portalGet<OrderNote[]>(page, `Notes?ordnum=${target.summary.ordnum}`)
+    expect(stored.find((n) => n.notes === text)?.noteType).toBe('Vendor Update')
+  })
+
   it('saves callback information and sees it again after re-entering the detail', async () => {
     const { page } = phone
     await openPanel(page, 'callback')

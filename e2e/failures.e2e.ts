@@ -55,9 +55,9 @@ describe('a web page is never taken for the portal’s answer', () => {
       await page.getByRole('button', { name: 'Forgot Password?' }).click()
       await page.getByRole('textbox', { name: 'User name' }).fill('demo')
       await page.getByRole('textbox', { name: 'User name' }).press('Enter')
-      await expect.poll(() => alertText(page)).toContain('Unexpected error')
+      await page.getByRole('dialog').getByRole('alert').filter({ hasText: 'Unexpected error' }).waitFor()
       expect(await page.locator('.forgot-popup__email').innerText()).toBe('')
-      await page.getByRole('button', { name: 'OK' }).click()
+      await page.getByRole('button', { name: 'Cancel' }).click()
 
       await page.goto(phone.url + '/EnterCode')
       await page.getByLabel('Code').fill('ABC123')
@@ -76,6 +76,87 @@ describe('a web page is never taken for the portal’s answer', () => {
     await asked
     await expect.poll(() => page.locator('[data-menu="Reset Password"] .ui-spinner').count()).toBe(0)
     expect(new URL(page.url()).pathname).toBe('/home')
+  })
+})
+
+describe('an answer of the wrong shape is no answer', () => {
+  const json = (body: unknown) => (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+
+  it.each([
+    ['a record without a token', { portalUserID: 7, ClientId: 3 }],
+    ['a list', []],
+  ])('sign-in answered with %s says there is no connection', async (_n, body) => {
+    const { page } = phone
+    await page.route('**/api/devices', json(body))
+    await page.goto(phone.url + '/login')
+    await page.getByPlaceholder('Login').fill('demo')
+    await page.getByPlaceholder('Password').fill('Demo-2026!')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await toast(page, 'No connection to the portal. Please check your network and try again.').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/login')
+  })
+
+  it('the reset screen of an expired password answered with a record of no known shape shows the failure', async () => {
+    const { page } = phone
+    await page.route('**/api/Devices/GetForgotPasswordDetails/*', json({ origin: 'Expired' }), { times: 1 })
+    await page.goto(phone.url + '/login')
+    await page.getByPlaceholder('Login').fill('expired')
+    await page.getByPlaceholder('Password').fill('Expired-2026!')
+    await page.getByRole('button', { name: 'Login' }).click()
+    const failed = page.getByRole('alert').filter({ hasText: 'The reset details could not be loaded.' })
+    await failed.waitFor()
+    expect(await page.getByText('Your password has expired, please create a new password').count()).toBe(0)
+    await failed.getByRole('button', { name: 'Try Again' }).click()
+    await page.getByText('Your password has expired, please create a new password').waitFor()
+  })
+
+  it('home: counts of no known shape show the counts’ failure, not empty badges', async () => {
+    const { page } = phone
+    await signIn(phone)
+    await page.route('**/api/WorkOrderCounts*', json({ open: 12 }), { times: 1 })
+    await page.goto(phone.url + '/home')
+    const failed = page.getByRole('alert').filter({ hasText: 'The counts could not be loaded.' })
+    await failed.waitFor()
+    await failed.getByRole('button', { name: 'Try Again' }).click()
+    await expect
+      .poll(() => page.locator('.home-menu__count').allInnerTexts())
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^\d+$/)]))
+  })
+
+  it('the help-desk question answered with a record lacking its values shows the failure', async () => {
+    const { page } = phone
+    await signIn(phone)
+    await page.route('**/api/NeedHelp', json({ storenum: 'NW-001' }), { times: 1 })
+    await page.getByRole('button', { name: 'Need Help? Click Here' }).click()
+    await page.getByRole('button', { name: 'Submit Question' }).click()
+    const failed = page.getByRole('alert').filter({ hasText: 'could not be loaded' })
+    await failed.waitFor()
+    await failed.getByRole('button', { name: 'Try Again' }).click()
+    await page.locator('[data-test="location-lookup"]').waitFor()
+    await expect.poll(() => failed.count()).toBe(0)
+  })
+
+  it('the user-name look-up shows a spinner while it runs, and its failure goes once a look-up answers', async () => {
+    const { page } = phone
+    await page.route('**/api/Devices?username=*', (route) => route.abort(), { times: 1 })
+    await page.goto(phone.url + '/login')
+    await page.getByRole('button', { name: 'Forgot Password?' }).click()
+    const popup = page.getByRole('dialog')
+    const box = popup.getByRole('textbox', { name: 'User name' })
+    await box.fill('demo')
+    await box.press('Enter')
+    const failed = popup.getByRole('alert').filter({ hasText: 'Unexpected error' })
+    await failed.waitFor()
+    const release = holdRequest(page, '**/api/Devices?username=*')
+    await box.press('Enter')
+    await popup.locator('.q-spinner').waitFor()
+    expect(await failed.count()).toBe(0)
+    await screenshot(page, 'forgot-lookup-running')
+    release()
+    await popup.getByText('d***@northwind.example').waitFor()
+    expect(await popup.locator('.q-spinner').count()).toBe(0)
+    expect(await failed.count()).toBe(0)
   })
 })
 

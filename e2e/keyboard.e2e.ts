@@ -15,12 +15,15 @@ afterEach(() => phone?.close())
  */
 async function tabTo(page: Page, target: Locator, back = false) {
   const key = back ? 'Shift+Tab' : 'Tab'
+  const reached = () => target.evaluate((el) => el.contains(document.activeElement))
   for (let stop = 1; stop <= 60; stop++) {
     // A popup opening moves the focus into itself once its entrance has ended.
     await settle(page)
+    // A popup that opens on this very field needs no Tab.
+    if (stop === 1 && (await reached())) return
     await page.keyboard.press(key)
     expect(await focusProblem(page), `after ${stop} × ${key}`).toBeNull()
-    if (await target.evaluate((el) => el.contains(document.activeElement))) return
+    if (await reached()) return
   }
   throw new Error(`${key} never reached the control`)
 }
@@ -151,5 +154,59 @@ describe('soft keyboard', () => {
       })
     await expect.poll(inSight).toBe(true)
     await screenshot(page, 'soft-keyboard')
+  })
+})
+
+/**
+ * What has the focus: its tag, its name, and whether it wears the ring (:focus-visible); a text
+ * box always does, its frame marking where the typing goes.
+ */
+const focusOn = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return 'body'
+    const name = el.getAttribute('aria-label') ?? el.innerText?.trim().split('\n')[0] ?? ''
+    const ringed = el.matches(':focus-visible') && !el.matches('input, textarea')
+    return `${el.tagName.toLowerCase()} "${name}"${ringed ? ' ringed' : ''}`
+  })
+
+describe('focus after each screen change and popup, for a finger', () => {
+  it("lands on the new screen's heading without a ring, and in a popup on its first field", async () => {
+    const { page } = phone
+    await page.goto(phone.url + '/login')
+    await page.getByPlaceholder('Login').fill('demo')
+    await page.getByPlaceholder('Password').fill('Demo-2026!')
+    await page.getByRole('button', { name: 'Login' }).tap()
+    await page.waitForURL('**/home')
+    await expect.poll(() => focusOn(page)).toBe('h1 "Home"')
+
+    await page.locator('[data-menu="Open Orders"]').click()
+    await page.locator('[data-test="order-card"]').first().waitFor()
+    await expect.poll(() => focusOn(page)).toMatch(/^h1 "Work Orders \(\d+\)"$/)
+
+    await page.locator('[data-test="criteria-open"]').click()
+    await expect.poll(() => focusOn(page)).toBe('input "Start Date"')
+    await page.getByRole('button', { name: 'Cancel' }).click()
+
+    await page.locator('[data-test="order-card"]').first().click()
+    await page.locator('[data-test="info-row"]').first().waitFor()
+    await expect.poll(() => focusOn(page)).toBe('h1 "Work Order"')
+    expect(await page.evaluate(() => scrollY)).toBe(0)
+
+    await page.locator('[data-test="panel-notes"] .q-item').first().click()
+    await page.locator('[data-test="add-note"]').click()
+    await expect.poll(() => focusOn(page)).toBe('input "Note Type"')
+    await page.keyboard.press('Escape')
+    await page.getByRole('dialog', { name: 'Add Note' }).waitFor({ state: 'hidden' })
+
+    await page.locator('[data-test="back"]').click()
+    await page.waitForURL('**/requests')
+    await expect.poll(() => focusOn(page)).toMatch(/^h1 "Work Orders \(\d+\)"$/)
+
+    await page.getByRole('button', { name: 'Sign Out' }).click()
+    await page.waitForURL('**/login?redirect=**')
+    await expect.poll(() => focusOn(page)).toBe('h1 "Keldra Mobile"')
+    await page.getByRole('button', { name: 'Forgot Password?' }).click()
+    await expect.poll(() => focusOn(page)).toBe('input "User name"')
   })
 })

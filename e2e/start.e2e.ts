@@ -18,6 +18,27 @@ describe('start-up', () => {
     await expect.poll(() => page.locator('.app').getAttribute('class')).toContain('screen-x-small')
   })
 
+  it.each([
+    [599, 'screen-x-small'],
+    [600, 'screen-small'],
+    [959, 'screen-small'],
+    [960, 'screen-medium'],
+    [1279, 'screen-medium'],
+    [1280, 'screen-large'],
+  ])('gives a view %i wide the one width class %s', async (width, cssClass) => {
+    const { page } = phone
+    if (!page.url().includes('/login')) await page.goto(phone.url + '/login')
+    await page.setViewportSize({ width, height: 844 })
+    await expect
+      .poll(() =>
+        page
+          .locator('.app')
+          .evaluate((app) => Array.from(app.classList).filter((c) => c.startsWith('screen-'))),
+      )
+      .toEqual([cssClass])
+    await page.setViewportSize({ width: 390, height: 844 })
+  })
+
   it('treats a damaged stored session as signed out instead of failing to start', async () => {
     const { page } = phone
     await page.goto(phone.url + '/login')
@@ -132,7 +153,7 @@ describe("the page's own styles, written into it", () => {
       expect(await page.locator('form').evaluate((f) => getComputedStyle(f).paddingTop)).toBe('24px')
       expect(await login.evaluate((b) => getComputedStyle(b).minHeight)).toBe('44px')
       const inlined = await page
-        .locator('link[rel="stylesheet"][type="text/x-inlined"]')
+        .locator('link[rel="stylesheet"][disabled]')
         .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname))
       expect(inlined.length).toBeGreaterThan(0)
 

@@ -11,6 +11,7 @@ import { backNavigation, createNavigator } from './app/navigation'
 import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/hydration'
 import { QUASAR_OPTIONS } from './app/quasarOptions'
 import { createAppRouter } from './app/router'
+import { installScreenFocus } from './app/screenFocus'
 import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
 import { installBackButton } from './platform/backButton'
@@ -36,6 +37,7 @@ async function start() {
   const screenSize = new ScreenSize()
   const searchState = new SearchStateStore()
   const router = createAppRouter(() => notices.screenLeft())
+  installScreenFocus(router)
   document.title = appInfo.title
   const errorClient = createErrorReporter()
 

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rolldown'
-import { chunksOf, entryChunks, staticClosure } from './firstScreen'
+import { chunksOf, entryChunks, staticClosure } from './firstScreen.ts'
 
 /**
  * V8's explicit compile hint: every function of a file that starts with it is compiled while the

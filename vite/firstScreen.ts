@@ -99,6 +99,8 @@ export function firstScreenChunk(root: string, entry: string, modules: string[])
   return {
     // The entry's own modules stay in the entry.
     includeDependenciesRecursively: false,
+    // A name given by a function needs a label of its own in the bundler's timing report.
+    debugName: 'first-screen',
     name: (id, ctx) => {
       members ??= startModules(root, entry, modules, ctx).firstScreen
       return members.has(id) ? 'first-screen' : null
@@ -117,6 +119,7 @@ export function quasarWidgetsChunk(root: string, entry: string, modules: string[
   let early: Set<string> | null = null
   return {
     includeDependenciesRecursively: false,
+    debugName: 'quasar-widgets',
     name: (id, ctx) => {
       if (!QUASAR_MODULE.test(id)) return null
       if (!early) {

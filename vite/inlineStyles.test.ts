@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { INLINED_TYPE, inlineStylesheets } from './inlineStyles'
+import { inlineStylesheets } from './inlineStyles'
 
 const PAGE = `<head>
 <link rel="stylesheet" crossorigin href="/assets/index-a1.css">
@@ -14,12 +14,12 @@ const CSS: Record<string, string> = {
 }
 
 describe('the page with its stylesheets written in', () => {
-  it('holds each known stylesheet in its link’s place, in order, with the link kept as an unfetched mark', () => {
+  it('holds each known stylesheet in its link’s place, in order, with the link kept as a disabled, unfetched mark', () => {
     const page = inlineStylesheets(PAGE, (href) => CSS[href])
     expect(page).toBe(`<head>
-<style>.q-btn{color:red}</style><link rel="stylesheet" type="${INLINED_TYPE}" crossorigin href="/assets/index-a1.css">
+<style>.q-btn{color:red}</style><link rel="stylesheet" disabled crossorigin href="/assets/index-a1.css">
 <link rel="modulepreload" crossorigin href="/assets/first-b2.js">
-<style>.login{gap:4px}</style><link rel="stylesheet" type="${INLINED_TYPE}" crossorigin="" href="/assets/first-c3.css">
+<style>.login{gap:4px}</style><link rel="stylesheet" disabled crossorigin="" href="/assets/first-c3.css">
 <link rel="stylesheet" href="/elsewhere.css">
 </head>`)
   })

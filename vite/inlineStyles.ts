@@ -1,13 +1,5 @@
 import type { Plugin } from 'vite'
 
-/**
- * Browsers fetch no stylesheet of a type they don't know. The link stays in the page as the mark
- * that Vite's loader of a screen's code looks for: a stylesheet already linked is one it doesn't
- * add again. Without it, the first screen that lists an inlined stylesheet among its files would
- * fetch it, and fail to load, as the file is left out of the build.
- */
-export const INLINED_TYPE = 'text/x-inlined'
-
 const STYLESHEET_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*>/g
 
 /**
@@ -26,7 +18,9 @@ export function inlineStylesheets(page: string, cssOf: (href: string) => string 
     for (const [, url] of css.matchAll(/url\(\s*['"]?([^'")\s]+)/g)) {
       if (!/^(data:|\/|#)/.test(url)) throw new Error(`${href} names ${url}, relative to its own folder`)
     }
-    return `<style>${css.trim()}</style>${link.replace('rel="stylesheet"', `rel="stylesheet" type="${INLINED_TYPE}"`)}`
+    // The link stays as the mark that Vite's loader of a screen's code looks for (a stylesheet
+    // already linked is one it doesn't add again), disabled: no engine fetches a disabled sheet.
+    return `<style>${css.trim()}</style>${link.replace('rel="stylesheet"', 'rel="stylesheet" disabled')}`
   })
 }
 

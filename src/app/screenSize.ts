@@ -1,8 +1,13 @@
-export const WIDTH_QUERIES = [
-  { key: 'XSmall', query: '(max-width: 599.99px)', cssClass: 'screen-x-small' },
-  { key: 'Small', query: '(min-width: 600px) and (max-width: 959.99px)', cssClass: 'screen-small' },
-  { key: 'Medium', query: '(min-width: 960px) and (max-width: 1279.99px)', cssClass: 'screen-medium' },
-  { key: 'Large', query: '(min-width: 1280px)', cssClass: 'screen-large' },
+/**
+ * The width classes by their lower bounds. A class holds from its bound up to the next one, read
+ * as "at least this wide and not at least the next": an upper bound written as 599.99px is
+ * rounded by Chromium to 600, where both neighbours would match. Each width so has one class.
+ */
+export const WIDTH_CLASSES = [
+  { key: 'XSmall', minWidth: 0, cssClass: 'screen-x-small' },
+  { key: 'Small', minWidth: 600, cssClass: 'screen-small' },
+  { key: 'Medium', minWidth: 960, cssClass: 'screen-medium' },
+  { key: 'Large', minWidth: 1280, cssClass: 'screen-large' },
 ] as const
 
 export interface ScreenRecord {
@@ -13,14 +18,15 @@ export interface ScreenRecord {
 
 type Handler = () => void
 
-/** The four width queries and the handlers told when any of their answers changes. */
+/** The width queries and the handlers told when any of their answers changes. */
 export class ScreenSize {
+  /** "(min-width: 600px)" and the other bounds above 0, in the order of WIDTH_CLASSES. */
   private readonly lists: MediaQueryList[]
   private handlers: Handler[] = []
 
   constructor(matchMedia: (query: string) => MediaQueryList = (q) => window.matchMedia(q)) {
-    this.lists = WIDTH_QUERIES.map(({ query }) => {
-      const list = matchMedia(query)
+    this.lists = WIDTH_CLASSES.slice(1).map(({ minWidth }) => {
+      const list = matchMedia(`(min-width: ${minWidth}px)`)
       list.addEventListener('change', () => this.handlers.slice().forEach((handler) => handler()))
       return list
     })
@@ -35,11 +41,12 @@ export class ScreenSize {
   }
 
   get screen(): ScreenRecord {
-    const matches = this.lists.map((list) => list.matches)
+    const atLeast = [true, ...this.lists.map((list) => list.matches)]
+    const index = atLeast.lastIndexOf(true)
     return {
-      isXSmall: matches[0],
-      isLarge: matches[3],
-      cssClasses: WIDTH_QUERIES.filter((_, i) => matches[i]).map((q) => q.cssClass),
+      isXSmall: index === 0,
+      isLarge: index === WIDTH_CLASSES.length - 1,
+      cssClasses: [WIDTH_CLASSES[index].cssClass],
     }
   }
 }

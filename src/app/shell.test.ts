@@ -61,8 +61,8 @@ describe('screen size', () => {
     media.resize(700)
     size.unsubscribe(first)
     media.resize(1300)
-    // 390 → 700 changes two queries' answers, 700 → 1300 two more.
-    expect(calls).toEqual(['first', 'second', 'first', 'second', 'second', 'second'])
+    // 390 → 700 changes one query's answer (at least 600), 700 → 1300 two more.
+    expect(calls).toEqual(['first', 'second', 'second', 'second'])
   })
 })
 

@@ -1,6 +1,12 @@
 import { encodeValue, withQuery } from './encoding'
 import { isRecord, type Id, type LoginRequest, type PasswordResetDetail } from '#contract/records.ts'
-import { WebRepository, numberBody, type ServiceReply, type Credentials } from './WebRepository'
+import {
+  ServiceFailure,
+  WebRepository,
+  numberBody,
+  type Credentials,
+  type ServiceReply,
+} from './WebRepository'
 
 /** Sign-in and password recovery: unauthenticated, but for CreateEntry. */
 export class DeviceService {
@@ -25,14 +31,14 @@ export class DeviceService {
     return numberBody(await this.webRepo.Get(`Devices/SendPasswordResetEmail/${encodeValue(userName)}`))
   }
 
+  /** Null when the user may not reset; an answer of any other shape is a failure, not a refusal. */
   async GetForgotPasswordDetails(id: Id): Promise<PasswordResetDetail | null> {
-    const data = (await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)).data
-    if (!isRecord(data)) return null
-    // Any true value expires the link; an origin is a text or none.
-    return {
-      isExpired: Boolean(data.isExpired),
-      origin: typeof data.origin === 'string' ? data.origin : null,
-    }
+    const reply = await this.webRepo.Get(`Devices/GetForgotPasswordDetails/${encodeValue(id)}`)
+    const data = reply.data
+    if (data === null) return null
+    if (!isRecord(data) || typeof data.isExpired !== 'boolean')
+      throw new ServiceFailure('Devices/GetForgotPasswordDetails', reply, 'the answer is not a reset detail')
+    return { isExpired: data.isExpired, origin: typeof data.origin === 'string' ? data.origin : null }
   }
 
   /**

@@ -20,8 +20,31 @@ import type {
   WorkOrderDetail,
   WorkOrderSummary,
 } from '#contract/records.ts'
-import { ORDER_SEARCH_KEYS } from '#contract/records.ts'
-import { WebRepository, numberBody, recordBody, type ServiceReply, type Credentials } from './WebRepository'
+import { ORDER_SEARCH_KEYS, isId } from '#contract/records.ts'
+import {
+  ServiceFailure,
+  WebRepository,
+  numberBody,
+  recordBody,
+  type Credentials,
+  type ServiceReply,
+} from './WebRepository'
+
+const NEED_HELP_TEXTS: readonly (keyof NeedHelpInfo)[] = [
+  'storenum',
+  'trade',
+  'issue',
+  'requestType',
+  'division',
+  'priority',
+]
+
+const COUNT_FIELDS: readonly (keyof OrderCounts)[] = [
+  'openOrderCount',
+  'partOrderCount',
+  'reviewRequiredCount',
+  'surveyCount',
+]
 
 /** The work-order endpoints; every request carries the signed-in user's Authorization. */
 export class WorkOrderService {
@@ -43,10 +66,17 @@ export class WorkOrderService {
     return numberBody(await this.webRepo.AuthenticatedPost(path, body, 'api'))
   }
 
+  /**
+   * A count the record lacks (or holds as null) shows as an empty badge; a record with none of
+   * them, or with one that is no whole number, is no answer about counts at all.
+   */
   async GetOrderCounts(userId: Id): Promise<ServiceReply<OrderCounts>> {
     const path = withQuery('WorkOrderCounts', [['UserID', userId]])
     const reply = await this.webRepo.AuthenticatedGet(path)
-    recordBody<OrderCounts>(reply, path, false)
+    const counts = recordBody<Record<string, unknown>>(reply, path, false)
+    const given = COUNT_FIELDS.map((field) => counts[field]).filter((count) => count != null)
+    if (given.length === 0 || !given.every((count) => Number.isSafeInteger(count) && Number(count) >= 0))
+      throw new ServiceFailure('WorkOrderCounts', reply, 'the answer holds no counts')
     return reply as ServiceReply<OrderCounts>
   }
 
@@ -114,8 +144,13 @@ export class WorkOrderService {
     return this.getListBody('AcctDivision')
   }
 
+  /** The question is raised with these values as they stand: a record lacking one is no answer. */
   async GetNeedHelpInfo(): Promise<NeedHelpInfo> {
-    return recordBody<NeedHelpInfo>(await this.webRepo.AuthenticatedGet('NeedHelp'), 'NeedHelp', false)
+    const reply = await this.webRepo.AuthenticatedGet('NeedHelp')
+    const info = recordBody<Record<string, unknown>>(reply, 'NeedHelp', false)
+    if (!isId(info.loc) || !NEED_HELP_TEXTS.every((field) => typeof info[field] === 'string'))
+      throw new ServiceFailure('NeedHelp', reply, 'the answer is not a help-desk record')
+    return info as unknown as NeedHelpInfo
   }
 
   GetRatingList(): Promise<RatingItem[]> {

@@ -198,6 +198,41 @@ describe('work-order, note and survey endpoints', () => {
     )
   })
 
+  const HELP = {
+    loc: 4,
+    storenum: 'NW-001',
+    trade: 'IT',
+    issue: 'Help',
+    requestType: 'HD',
+    division: '',
+    priority: 'P3',
+  }
+  it.each([
+    ['a record without the location', { ...HELP, loc: undefined }],
+    ['a location that is a record', { ...HELP, loc: { id: 4 } }],
+    ['a store number that is a number', { ...HELP, storenum: 5 }],
+    ['no request type', { ...HELP, requestType: undefined }],
+    ['an empty record', {}],
+  ])('takes a help-desk answer with %s for a failure, not for a question to raise', async (_, info) => {
+    signIn()
+    server.use(http.get(`${API}/NeedHelp`, () => HttpResponse.json(info)))
+    await expect(new WorkOrderService().GetNeedHelpInfo()).rejects.toThrow(
+      'NeedHelp failed: the answer is not a help-desk record',
+    )
+  })
+
+  it.each([
+    ['no counts at all', { open: 3 }],
+    ['a count that is a text', { openOrderCount: '3' }],
+    ['a count with a fraction', { openOrderCount: 1.5, surveyCount: 2 }],
+  ])('takes counts with %s for a failure, not for empty badges', async (_, counts) => {
+    signIn()
+    server.use(http.get(`${API}/WorkOrderCounts`, () => HttpResponse.json(counts)))
+    await expect(new WorkOrderService().GetOrderCounts(7)).rejects.toThrow(
+      'WorkOrderCounts failed: the answer holds no counts',
+    )
+  })
+
   it('builds the survey report viewer address encoded twice over', () => {
     expect(SurveyService.reportAddress('a b/1')).toBe(`${API}/SurveyReport?instanceId=a%20b%2F1`)
     expect(SurveyService.viewerAddress(12)).toBe(
@@ -240,7 +275,8 @@ describe('device endpoints', () => {
     ],
   ])('%s sends an unauthenticated GET to its exact address', async (_name, call, path) => {
     signIn()
-    await call()
+    // What each answer means is tested below; here only what leaves the app.
+    await call().catch(() => undefined)
     expect(
       sent.map((r) => [
         r.method,
@@ -274,9 +310,18 @@ describe('device endpoints', () => {
       { isExpired: false, origin: 'Expired' },
     ],
     [null, null],
-    ['Not allowed', null],
   ])('GetForgotPasswordDetails answering %j gives %j', async (answer, detail) => {
     server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/1`, () => HttpResponse.json(answer)))
     await expect(new DeviceService(sessionCredentials).GetForgotPasswordDetails(1)).resolves.toEqual(detail)
   })
+
+  it.each([['Not allowed'], [{ origin: 'Expired' }], [{ isExpired: 0 }], [[]]])(
+    'GetForgotPasswordDetails answering %j fails: an answer of no known shape is no refusal',
+    async (answer) => {
+      server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/1`, () => HttpResponse.json(answer)))
+      await expect(new DeviceService().GetForgotPasswordDetails(1)).rejects.toThrow(
+        'Devices/GetForgotPasswordDetails failed: the answer is not a reset detail',
+      )
+    },
+  )
 })

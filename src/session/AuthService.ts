@@ -1,6 +1,6 @@
 import { DeviceService } from '../services/DeviceService'
 import { ServiceFailure, type Credentials } from '../services/WebRepository'
-import { isRecord, type Id, type LoginReply } from '#contract/records.ts'
+import { isId, isRecord, type Id, type LoginReply } from '#contract/records.ts'
 import { LocalStore } from './LocalStore'
 import { sessionEnded } from './sessionEvents'
 
@@ -46,6 +46,23 @@ function required<K extends keyof SessionUser>(key: K): SessionUser[K] {
   return user[key]
 }
 
+/**
+ * A sign-in reply the app can work with: a token to send and the ids that later requests carry.
+ * Anything else in a success (a record without a token, a token that is no text, a list, a
+ * page's text) is no answer from the portal, as a web page in its place is.
+ */
+function isLoginReply(value: unknown): value is LoginReply {
+  if (!isRecord(value)) return false
+  const { authToken, portalMessage, portalUserID, ClientId } = value
+  return (
+    typeof authToken === 'string' &&
+    authToken !== '' &&
+    isId(portalUserID) &&
+    isId(ClientId) &&
+    (portalMessage === undefined || portalMessage === null || typeof portalMessage === 'string')
+  )
+}
+
 /** Builds the stored record in member order, leaving out what the reply lacks. */
 function sessionUserFrom(reply: LoginReply, loginName: string): SessionUser {
   const user: SessionUser = {}
@@ -81,8 +98,8 @@ export const AuthService = {
   },
   /**
    * Signs in and stores the user. Fails with SignInRefused holding the reply's body when the
-   * portal answered with an error status (or with a success whose body is no record), else with
-   * the transport failure.
+   * portal answered with an error status, else with a failure that carries no reply: none came,
+   * or no sign-in reply.
    */
   async logIn(loginName: string, password: string): Promise<void> {
     let reply
@@ -93,9 +110,8 @@ export const AuthService = {
         ? new SignInRefused(failure.reply.data)
         : failure
     }
-    const body = reply.data
-    if (!isRecord(body)) throw new SignInRefused(body)
-    new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(body, loginName))
+    if (!isLoginReply(reply.data)) throw new ServiceFailure('devices', undefined, 'no sign-in reply')
+    new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(reply.data, loginName))
   },
   logOut(): void {
     new LocalStore().set(LOGGED_IN_USER, null)

@@ -72,11 +72,28 @@ describe('AuthService', () => {
     expect(sent[0].body).toBe('{"UserName":"ann","Password":"S3cret!"}')
   })
 
-  it('stores a reply without authToken with no AuthCode, which counts as signed out', async () => {
-    server.use(http.post(`${API}/devices`, () => HttpResponse.json({ portalUserID: 9 })))
-    await AuthService.logIn('ann', 'pw')
-    expect(new LocalStore().get('LoggedInUser')).toEqual({ UserID: 9, UserName: 'ann', AppUsername: 'ann' })
-    expect(AuthService.authenticated()).toBe(false)
+  const SIGNED_IN = { authToken: 'tok', portalUserID: 9, ClientId: 3 }
+  it.each([
+    ['no authToken', { portalUserID: 9, ClientId: 3 }],
+    ['a null authToken', { ...SIGNED_IN, authToken: null }],
+    ['an authToken that is a number', { ...SIGNED_IN, authToken: 5 }],
+    ['no portalUserID', { authToken: 'tok', ClientId: 3 }],
+    ['a ClientId that is a record', { ...SIGNED_IN, ClientId: { id: 3 } }],
+    ['a portalMessage that is a list', { ...SIGNED_IN, portalMessage: ['Hi'] }],
+    ['a list', [SIGNED_IN]],
+    ['a text', 'signed in'],
+    ['an empty body', ''],
+    ['a web page sent as text', '<html>portal</html>'],
+  ])('takes a success with %s for no answer and stores nothing', async (_name, body) => {
+    server.use(
+      http.post(`${API}/devices`, () =>
+        typeof body === 'string' ? HttpResponse.text(body) : HttpResponse.json(body),
+      ),
+    )
+    const failing = AuthService.logIn('ann', 'pw')
+    await expect(failing).rejects.toThrow('devices failed: no sign-in reply')
+    await expect(failing).rejects.toMatchObject({ reply: undefined })
+    expect(storage.getItem('LoggedInUser')).toBeNull()
   })
 
   it.each([
@@ -90,11 +107,6 @@ describe('AuthService', () => {
       'a JSON message',
       () => HttpResponse.json({ message: 'Locked' }, { status: 403 }),
       { message: 'Locked' },
-    ],
-    [
-      'a success whose body is no record',
-      () => HttpResponse.text('<html>portal</html>'),
-      '<html>portal</html>',
     ],
   ])('fails with the body of %s and stores nothing', async (_name, answer, failure) => {
     server.use(http.post(`${API}/devices`, answer))

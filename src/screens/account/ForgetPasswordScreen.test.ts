@@ -34,7 +34,6 @@ async function openForm(password = 'Abc12!') {
 describe('reset screen shapes', () => {
   it.each([
     { detail: null, shape: 'refused', expiredLine: false },
-    { detail: 'not a record', shape: 'refused', expiredLine: false },
     { detail: { isExpired: true, origin: 'Expired' }, shape: 'linkExpired', expiredLine: false },
     { detail: { isExpired: false, origin: 'Expired' }, shape: 'form', expiredLine: true },
     { detail: { isExpired: false, origin: 'expired' }, shape: 'form', expiredLine: false },
@@ -64,6 +63,9 @@ describe('reset screen shapes', () => {
     ['no answer', () => HttpResponse.error()],
     ['an error status', () => new HttpResponse('', { status: 500 })],
     ['a web page', () => HttpResponse.html('<!doctype html><title>Wi-Fi</title>')],
+    ['a text for the detail', () => HttpResponse.json('not a record')],
+    ['a record without isExpired', () => HttpResponse.json({ origin: 'Expired' })],
+    ['an isExpired that is a text', () => HttpResponse.json({ isExpired: 'no', origin: 'Expired' })],
   ])(
     'a load with %s shows as failed, not as a refusal, and is reported; Try Again loads it',
     async (_, reply) => {

@@ -101,6 +101,15 @@ describe('sign-in', () => {
       3000,
     ],
     ['a number as the body', () => HttpResponse.json(42, { status: 500 }), TOASTS.unreadable, 3000],
+    // A success that is no sign-in reply is as good as no answer.
+    [
+      'a success without a token',
+      () => HttpResponse.json({ portalUserID: 7, ClientId: 3 }),
+      TOASTS.noConnection,
+      3000,
+    ],
+    ['a success that is a list', () => HttpResponse.json([LOGIN_REPLY]), TOASTS.noConnection, 3000],
+    ['a success that is a text', () => HttpResponse.text('ok'), TOASTS.noConnection, 3000],
   ] as const)(
     'a refusal with %s shows its toast, stores nothing and empties the boxes',
     async (_, reply, text, ms) => {
@@ -227,18 +236,26 @@ describe('forgotten-password popup', () => {
     ['no answer', () => HttpResponse.error()],
     ['an error status', () => new HttpResponse('', { status: 500 })],
     ['an answer that is no text', () => HttpResponse.json({ email: 'x' })],
-  ])('a look-up with %s says "Unexpected error" and keeps the popup as it was', async (_, reply) => {
-    const { screen, notices } = await openPopup()
-    server.use(http.get(`${API}/Devices`, reply))
-    screen.LoginName.value = 'demo2'
-    await screen.LoginNameValueChanged()
-    expect(notices.alert.mock.calls).toEqual([['Unexpected error']])
-    expect([screen.LoginName.value, screen.Email.value, screen.IsDisabled.value]).toEqual([
-      'demo2',
-      'd***@example.com',
-      false,
-    ])
-  })
+  ])(
+    'a look-up with %s says "Unexpected error" in the popup, kept as it was, until a look-up answers',
+    async (_, reply) => {
+      const { screen, notices } = await openPopup()
+      server.use(http.get(`${API}/Devices`, reply, { once: true }))
+      screen.LoginName.value = 'demo2'
+      await screen.LoginNameValueChanged()
+      expect([screen.lookupState.value, screen.lookupFailedText]).toEqual(['failed', 'Unexpected error'])
+      expect(notices.alert).not.toHaveBeenCalled()
+      expect([screen.LoginName.value, screen.Email.value, screen.IsDisabled.value]).toEqual([
+        'demo2',
+        'd***@example.com',
+        false,
+      ])
+      const again = screen.LoginNameValueChanged()
+      expect(screen.lookupState.value).toBe('running')
+      await again
+      expect([screen.lookupState.value, screen.Email.value]).toEqual(['answered', 'd***@example.com'])
+    },
+  )
 
   it('shows only the answer of the latest look-up', async () => {
     let releaseFirst!: () => void

@@ -25,11 +25,14 @@ export function useForgotPasswordPopup(
   const Text = EMAIL_TEXT
   const Email = ref('')
   const IsDisabled = ref(true)
+  /** The look-up: idle before the first Enter; running shows a spinner; failed, its message. */
+  const lookupState = ref<'idle' | 'running' | 'answered' | 'failed'>('idle')
 
   function resetPopup() {
     LoginName.value = ''
     Email.value = ''
     IsDisabled.value = true
+    lookupState.value = 'idle'
   }
 
   // Each opening ("Forgot Password?") starts empty, whatever was typed before; a tap outside
@@ -60,9 +63,15 @@ export function useForgotPasswordPopup(
     IsDisabled.value = answer === UNKNOWN_USER_REPLY
   })
 
-  /** Enter in the popup's box. */
+  /**
+   * Enter in the popup's box. The failure is told in the popup, beside the box, so that the user
+   * can press Enter again at once; a new look-up takes it away.
+   */
   async function LoginNameValueChanged(): Promise<void> {
-    if ((await lookup.run(LoginName.value)) === 'failed') await deps.notices.alert(UNEXPECTED_ERROR)
+    lookupState.value = 'running'
+    const end = await lookup.run(LoginName.value)
+    if (end === 'shown') lookupState.value = 'answered'
+    else if (end === 'failed') lookupState.value = 'failed'
   }
 
   const send = useSave(deps, alertOf(UNEXPECTED_ERROR))
@@ -94,6 +103,8 @@ export function useForgotPasswordPopup(
     Text,
     Email,
     IsDisabled,
+    lookupState,
+    lookupFailedText: UNEXPECTED_ERROR,
     sendRunning: send.busy,
     LoginNameValueChanged,
     onSendEmail,

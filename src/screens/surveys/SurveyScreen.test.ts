@@ -119,9 +119,10 @@ describe('the survey list', () => {
     reply = surveys(21)
     const { wrapper } = mountScreen()
     await vi.waitFor(() => expect(items(wrapper)).toHaveLength(20))
-    await wrapper.find('button.full-width').trigger('click')
+    const more = () => wrapper.findAll('button').filter((b) => b.text() === 'More')
+    await more()[0].trigger('click')
     expect(items(wrapper)).toHaveLength(21)
-    expect(wrapper.find('button.full-width').exists()).toBe(false)
+    expect(more()).toHaveLength(0)
   })
 
   it('ticks "Finalize:" in memory only; entering again shows what the service gives', async () => {

@@ -58,6 +58,9 @@ describe('home menu counts', () => {
     ['no answer', () => HttpResponse.error()],
     ['a page that is no record', () => HttpResponse.text('<html>Sign in to the Wi-Fi</html>')],
     ['a captive portal’s page', () => HttpResponse.html('<!doctype html><p>Sign in to the Wi-Fi</p>')],
+    ['a record without counts', () => HttpResponse.json({ open: 12 })],
+    ['a count that is a text', () => HttpResponse.json({ ...COUNTS, openOrderCount: 'many' })],
+    ['a count below 0', () => HttpResponse.json({ ...COUNTS, surveyCount: -1 })],
   ])('a failed load (%s) shows as failed and is reported; Try Again loads the counts', async (_, reply) => {
     server.use(http.get(`${API}/WorkOrderCounts`, reply, { once: true }))
     const { home, deps } = openHome()

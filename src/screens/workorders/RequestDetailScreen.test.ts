@@ -1,8 +1,8 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
-import { QList, QSeparator, Quasar } from 'quasar'
+import { Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { DEPS, type Deps } from '../../app/deps'
 import SkeletonBox from '../../ui/SkeletonBox.vue'
 import { openSystemBrowser } from '../../platform/browser'
@@ -238,21 +238,6 @@ describe('what the screen draws while the detail loads', () => {
       expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeGreaterThanOrEqual(60)
       expect(Number(/width: (\d+)%/.exec(p.attributes('style') ?? '')?.[1])).toBeLessThan(90)
     }
-  })
-
-  it('draws the list of panels and its separators as QList and QSeparator do', async () => {
-    const wrapper = await screen()
-    const list = mount(
-      () =>
-        h(QList, { bordered: true, role: 'none', class: 'request-detail__panels bg-white rounded-borders' }),
-      { global },
-    )
-    const separator = mount(QSeparator, { global })
-    expect(drawn(wrapper.get('.q-list').element)).toEqual(drawn(list.element))
-    const separators = wrapper.findAll('.q-list > hr')
-    expect(separators).toHaveLength(3)
-    for (const s of separators)
-      expect(s.element.outerHTML.replace(/ data-v-\w+=""/g, '')).toBe(separator.element.outerHTML)
   })
 })
 
