@@ -7,7 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
-import type { Accounts } from './auth.ts'
+import type { Accounts, requireUser } from './auth.ts'
 import type { Mailer } from './mail.ts'
 import type { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
 import type { Repositories } from './repositories/index.ts'
@@ -33,5 +33,10 @@ export type PortalApp = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
+
+/** What every route for signed-in users runs first. */
+export interface SignedIn {
+  onRequest: ReturnType<typeof requireUser>
+}
 
 export const API = '/MobileClientPortal/api'

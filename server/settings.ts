@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import { PASSWORD_COST, type ScryptCost } from './passwords.ts'
 import type { Limit, SignInLimits } from './ratelimit.ts'
+import { LIST_CACHE } from './repositories/orderLists.ts'
+import type { CacheLimits } from './repositories/replyCache.ts'
 
 export interface RateLimits {
   signIn: SignInLimits
@@ -44,6 +46,8 @@ export interface PortalSettings {
   /** How long after an "error - Expired Password" refusal a reset entry may be opened for it. */
   expiredRefusalTtlMs: number
   limits: RateLimits
+  /** How many work-order lists are kept in memory, and what they may weigh; 0 entries keeps none. */
+  listCache: CacheLimits
   /** The cost of new password hashes; tests lower it to stay quick. */
   passwordCost: ScryptCost
   /** Milliseconds since the epoch; tests move it instead of waiting. */
@@ -86,6 +90,7 @@ export function portalSettings(given: SettingsInput): PortalSettings {
     expiredRefusalTtlMs: 10 * MINUTE,
     now: Date.now,
     passwordCost: PASSWORD_COST,
+    listCache: LIST_CACHE,
     // A key of this run only: codes mailed before a restart then match nothing.
     resetCodeKey: randomBytes(32),
     ...given,
