@@ -2,10 +2,12 @@ import type Database from 'better-sqlite3'
 import { accountRepository } from './accounts.ts'
 import { codeRepository } from './codes.ts'
 import { errorReportRepository } from './errorReports.ts'
+import { limitRepository } from './limits.ts'
 import { locationRepository } from './locations.ts'
 import { noteRepository } from './notes.ts'
 import { orderListRepository } from './orderLists.ts'
 import type { CacheLimits } from './replyCache.ts'
+import { photoBudgetRepository } from './photoBudget.ts'
 import { resetEntryRepository } from './resetEntries.ts'
 import { surveyRepository } from './surveys.ts'
 import { workOrderRepository } from './workOrders.ts'
@@ -15,9 +17,11 @@ function prepareAll(db: Database.Database, listCache?: CacheLimits) {
     accounts: accountRepository(db),
     codes: codeRepository(db),
     errorReports: errorReportRepository(db),
+    limits: limitRepository(db),
     locations: locationRepository(db),
     notes: noteRepository(db),
     orderLists: orderListRepository(db, listCache),
+    photoBudget: photoBudgetRepository(db),
     resetEntries: resetEntryRepository(db),
     surveys: surveyRepository(db),
     workOrders: workOrderRepository(db),

@@ -7,11 +7,13 @@ import type { LocationRow } from '../../repositories/locations.ts'
 import { ok, storedNumber } from '../../schemas/replies.ts'
 import { newOrderBody, PHOTO_BODY_LIMIT, type NewOrderBody } from '../../schemas/workOrders.ts'
 import { ownUserName } from '../../scope.ts'
+import { photoBudget } from './documents.ts'
 
 /** New work orders and help-desk questions, with their photos. */
 export function registerNewOrders(app: PortalApp, ctx: PortalContext, auth: SignedIn) {
   const { scope, settings } = ctx
   const { workOrders, codes, locations } = ctx.repos
+  const withinBudget = photoBudget(ctx)
 
   // A repair is held to the screen's narrowing for its location; a help-desk question to the
   // help desk's own trade and issue, which no list offers.
@@ -46,7 +48,7 @@ export function registerNewOrders(app: PortalApp, ctx: PortalContext, auth: Sign
     const loc = scope.locationOf(user, acctId)
     if (!isValid(body, loc)) return 0
     const photos = acceptPhotos(body.FilesUploaded ?? [])
-    if (!photos) return 0
+    if (!photos || !withinBudget(user.userName, photos)) return 0
     return workOrders.create(
       {
         locationId: loc.id,
