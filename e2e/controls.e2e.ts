@@ -101,3 +101,25 @@ describe('toolbars', () => {
     expect(await page.getByRole('toolbar').count()).toBe(2)
   })
 })
+
+describe("Quasar's widgets", () => {
+  // An icon Quasar names that the app did not map would show as the bare word of its font.
+  const unmappedIcons = (page: Page) =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('.q-icon'))
+        .filter((i) => !i.querySelector('svg'))
+        .map((i) => i.textContent),
+    )
+
+  it.each([
+    ['the new work order', '/create', '[data-test="location-lookup"]'],
+    ['a work order', '/request-detail/1', '[data-test="panel-notes"]'],
+  ])('draw every icon of %s as an SVG', async (_name, path, shown) => {
+    const { page } = phone
+    await signIn(phone)
+    await page.goto(phone.url + path)
+    await page.locator(shown).waitFor()
+    await expect.poll(() => page.locator('.q-icon').count()).toBeGreaterThan(0)
+    expect(await unmappedIcons(page)).toEqual([])
+  })
+})

@@ -21,6 +21,7 @@ import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
+import { installQuasarIcons } from './ui/quasarIcons'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
@@ -51,6 +52,7 @@ async function start() {
   await installBackButton(backNavigation(nav))
   app.provide(DEPS, createDeps(nav, searchState))
   app.use(Quasar, QUASAR_OPTIONS)
+  installQuasarIcons(app)
   app.use(router)
   const mount = document.getElementById('app')!
   if (hydrating) {
