@@ -12,6 +12,7 @@ import { purgeQuasarCss } from './vite/purgeCss.ts'
 import { compileHints } from './vite/compileHints.ts'
 import { inlineStyles } from './vite/inlineStyles.ts'
 import { entryNotPreloaded } from './vite/entryPreload.ts'
+import { viewFiles } from './vite/viewFiles.ts'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -86,6 +87,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      viewFiles(),
       compileHints(FIRST_SCREEN),
       !phone &&
         prerenderFirstScreen({
