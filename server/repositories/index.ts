@@ -2,8 +2,10 @@ import type Database from 'better-sqlite3'
 import { accountRepository } from './accounts.ts'
 import { codeRepository } from './codes.ts'
 import { errorReportRepository } from './errorReports.ts'
+import { limitRepository } from './limits.ts'
 import { locationRepository } from './locations.ts'
 import { noteRepository } from './notes.ts'
+import { photoBudgetRepository } from './photoBudget.ts'
 import { resetEntryRepository } from './resetEntries.ts'
 import { surveyRepository } from './surveys.ts'
 import { workOrderRepository } from './workOrders.ts'
@@ -13,8 +15,10 @@ function prepareAll(db: Database.Database) {
     accounts: accountRepository(db),
     codes: codeRepository(db),
     errorReports: errorReportRepository(db),
+    limits: limitRepository(db),
     locations: locationRepository(db),
     notes: noteRepository(db),
+    photoBudget: photoBudgetRepository(db),
     resetEntries: resetEntryRepository(db),
     surveys: surveyRepository(db),
     workOrders: workOrderRepository(db),

@@ -736,3 +736,38 @@ describe('callback information', () => {
     ).toBe(403)
   })
 })
+
+describe('the per-user photo budget', () => {
+  it('refuses uploads past it with the upload failure 0, for that user only, until a day has passed', async () => {
+    const { portal: budgeted, demo: who } = await openDemoPortal({ photoBudgetBytes: 15_000 })
+    try {
+      const orderOf = (userId: number) =>
+        budgeted.db
+          .prepare<[number], number>(
+            `SELECT w.ordnum FROM work_orders w JOIN user_locations u ON u.location_id = w.location_id
+              WHERE u.user_id = ? LIMIT 1`,
+          )
+          .pluck()
+          .get(userId)
+      const upload = (by: Caller, userId: number) =>
+        post(
+          budgeted.app,
+          'Documents',
+          {
+            Ordnum: orderOf(userId),
+            InputBy: by.userName,
+            FilesUploaded: [{ Filename: 'a.jpg', FileData: fixturePhoto('leak') }],
+          },
+          by,
+        ).then((r) => r.json())
+      // Four photos of 5,874 bytes at once: two fit in 15,000.
+      expect((await Promise.all([1, 2, 3, 4].map(() => upload(who, DEMO.id)))).sort()).toEqual([0, 0, 1, 1])
+      const other = await signIn(budgeted.app, HARBOR.userName, HARBOR.password)
+      expect(await upload(other, HARBOR.id)).toBe(1)
+      budgeted.clock.advance(24 * 60 + 1)
+      expect(await upload(await signIn(budgeted.app, DEMO.userName, DEMO.password), DEMO.id)).toBe(1)
+    } finally {
+      await budgeted.close()
+    }
+  })
+})

@@ -17,7 +17,7 @@ import {
   toId,
   userIdQuery,
 } from '../http.ts'
-import { acceptPhotos } from '../photos.ts'
+import { acceptPhotos, withinPhotoBudget, type Photo } from '../photos.ts'
 import { ownClientId, ownUserId, ownUserName } from '../scope.ts'
 
 /** Room for several camera photos in Base64 in one body. */
@@ -90,6 +90,8 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
   const { workOrders, codes, locations, surveys } = ctx.repos
   // Before the body is read: nobody unknown gets a 40 MB upload parsed.
   const auth = { onRequest: requireUser(accounts) }
+  const withinBudget = (userName: string, photos: Photo[]) =>
+    withinPhotoBudget(ctx.repos.photoBudget, settings.photoBudgetBytes, userName, photos, settings.now())
 
   app.get(`${API}/WorkOrderCounts`, { ...auth, schema: userIdQuery }, async (req, reply) => {
     const user = caller(req)
@@ -239,7 +241,7 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
         body.WorkRequestDesc.trim() !== ''
       if (!valid) return sendJson(reply, 0)
       const photos = acceptPhotos(body.FilesUploaded ?? [])
-      if (!photos) return sendJson(reply, 0)
+      if (!photos || !withinBudget(user.userName, photos)) return sendJson(reply, 0)
       const ordnum = workOrders.create(
         {
           locationId: loc.id,
@@ -279,7 +281,7 @@ export function registerWorkOrders(app: PortalApp, ctx: PortalContext) {
       ownUserName(user, body.InputBy)
       const order = scope.orderOf(user, toId(body.Ordnum))
       const photos = acceptPhotos(body.FilesUploaded)
-      if (!photos || photos.length === 0) return sendJson(reply, 0)
+      if (!photos || photos.length === 0 || !withinBudget(user.userName, photos)) return sendJson(reply, 0)
       workOrders.addPhotos(order.ordnum, photos, user.userName, settings.now())
       return sendJson(reply, photos.length)
     },

@@ -12,7 +12,6 @@ import type {
   OrderCounts,
   OrderDocsQuery,
   OrderDocument,
-  OrderNote,
   OrderPhotoUpload,
   OrderSearchParams,
   RatingItem,
@@ -22,7 +21,14 @@ import type {
   WorkOrderSummary,
 } from '#contract/records.ts'
 import { ORDER_SEARCH_KEYS, isId } from '#contract/records.ts'
-import { ServiceFailure, WebRepository, numberBody, recordBody, type ServiceReply } from './WebRepository'
+import {
+  ServiceFailure,
+  WebRepository,
+  numberBody,
+  recordBody,
+  type Credentials,
+  type ServiceReply,
+} from './WebRepository'
 
 const NEED_HELP_TEXTS: readonly (keyof NeedHelpInfo)[] = [
   'storenum',
@@ -42,7 +48,11 @@ const COUNT_FIELDS: readonly (keyof OrderCounts)[] = [
 
 /** The work-order endpoints; every request carries the signed-in user's Authorization. */
 export class WorkOrderService {
-  readonly webRepo = new WebRepository()
+  readonly webRepo: WebRepository
+
+  constructor(credentials: Credentials) {
+    this.webRepo = new WebRepository(credentials)
+  }
 
   private getList<T>(path: string): Promise<ServiceReply<T[]>> {
     return this.webRepo.AuthenticatedGetList<T>(path)
@@ -117,10 +127,6 @@ export class WorkOrderService {
     return recordBody<WorkOrderDetail | null>(await this.webRepo.AuthenticatedGet(path), path, true)
   }
 
-  GetOrderNotes(ordnum: Id): Promise<OrderNote[]> {
-    return this.getListBody(withQuery('Notes', [['ordnum', ordnum]]))
-  }
-
   GetOrderDocs(query: OrderDocsQuery): Promise<OrderDocument[]> {
     return this.getListBody(
       withQuery('Documents', [
@@ -136,10 +142,6 @@ export class WorkOrderService {
 
   GetAcctDivList(): Promise<AccountDivision[]> {
     return this.getListBody('AcctDivision')
-  }
-
-  async GetLocDivList(): Promise<unknown> {
-    return (await this.webRepo.AuthenticatedGet('LocationDivision')).data
   }
 
   /** The question is raised with these values as they stand: a record lacking one is no answer. */

@@ -38,9 +38,9 @@ export function useLocationLookup(props: {
     pages.value = 1
   }
 
-  function MoreClicked(): void {
+  function moreClicked(): void {
     pages.value++
   }
 
-  return { shown, hasMore, chosen, displayValue, search, MoreClicked }
+  return { shown, hasMore, chosen, displayValue, search, moreClicked }
 }
