@@ -216,7 +216,7 @@ describe('work-order, note and survey endpoints', () => {
   ])('takes a help-desk answer with %s for a failure, not for a question to raise', async (_, info) => {
     signIn()
     server.use(http.get(`${API}/NeedHelp`, () => HttpResponse.json(info)))
-    await expect(new WorkOrderService().GetNeedHelpInfo()).rejects.toThrow(
+    await expect(new WorkOrderService(sessionCredentials).GetNeedHelpInfo()).rejects.toThrow(
       'NeedHelp failed: the answer is not a help-desk record',
     )
   })
@@ -228,7 +228,7 @@ describe('work-order, note and survey endpoints', () => {
   ])('takes counts with %s for a failure, not for empty badges', async (_, counts) => {
     signIn()
     server.use(http.get(`${API}/WorkOrderCounts`, () => HttpResponse.json(counts)))
-    await expect(new WorkOrderService().GetOrderCounts(7)).rejects.toThrow(
+    await expect(new WorkOrderService(sessionCredentials).GetOrderCounts(7)).rejects.toThrow(
       'WorkOrderCounts failed: the answer holds no counts',
     )
   })
@@ -319,7 +319,7 @@ describe('device endpoints', () => {
     'GetForgotPasswordDetails answering %j fails: an answer of no known shape is no refusal',
     async (answer) => {
       server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/1`, () => HttpResponse.json(answer)))
-      await expect(new DeviceService().GetForgotPasswordDetails(1)).rejects.toThrow(
+      await expect(new DeviceService(sessionCredentials).GetForgotPasswordDetails(1)).rejects.toThrow(
         'Devices/GetForgotPasswordDetails failed: the answer is not a reset detail',
       )
     },
