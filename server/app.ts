@@ -23,7 +23,7 @@ import { registerErrorReports } from './routes/errorReports.ts'
 import { registerNotes } from './routes/notes.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerSurveys } from './routes/surveys.ts'
-import { registerWorkOrders } from './routes/workorders.ts'
+import { registerWorkOrders } from './routes/workorders/index.ts'
 import { Scope } from './scope.ts'
 import { portalSettings, type SettingsInput } from './settings.ts'
 
@@ -128,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   })
 
-  const repos = repositories(options.db)
+  const repos = repositories(options.db, settings.listCache)
   const limiters = makeLimiters(settings.limits, repos.limits, settings.now)
   const ctx: PortalContext = {
     db: options.db,
@@ -205,7 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
-  await registerCompression(app)
+  await registerCompression(app, API)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)
   registerWorkOrders(routes, ctx)

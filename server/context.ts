@@ -7,7 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
-import type { Accounts } from './auth.ts'
+import type { Accounts, requireUser } from './auth.ts'
 import type { DeviceCookies } from './deviceCookie.ts'
 import type { Mailer } from './mail.ts'
 import type { Limiters } from './ratelimit.ts'
@@ -35,5 +35,10 @@ export type PortalApp = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
+
+/** What every route for signed-in users runs first. */
+export interface SignedIn {
+  onRequest: ReturnType<typeof requireUser>
+}
 
 export const API = '/MobileClientPortal/api'

@@ -3,6 +3,8 @@ import { isIP } from 'node:net'
 import type { Writable } from 'node:stream'
 import { PASSWORD_COST, type ScryptCost } from './passwords.ts'
 import type { Limit, SignInLimits } from './ratelimit.ts'
+import { LIST_CACHE } from './repositories/orderLists.ts'
+import type { CacheLimits } from './repositories/replyCache.ts'
 
 export interface RateLimits {
   signIn: SignInLimits
@@ -92,6 +94,8 @@ export interface PortalSettings {
    */
   expiredRefusalTtlMs: number
   limits: RateLimits
+  /** How many work-order lists are kept in memory, and what they may weigh; 0 entries keeps none. */
+  listCache: CacheLimits
   timeouts: Timeouts
   /** The cost of new password hashes; tests lower it to stay quick. */
   passwordCost: ScryptCost
@@ -144,6 +148,7 @@ export function portalSettings(given: SettingsInput): PortalSettings {
     expiredRefusalTtlMs: 2 * MINUTE,
     now: Date.now,
     passwordCost: PASSWORD_COST,
+    listCache: LIST_CACHE,
     timeouts: DEFAULT_TIMEOUTS,
     // A key of this run only: codes mailed before a restart then match nothing.
     resetCodeKey: randomBytes(32),

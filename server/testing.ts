@@ -61,7 +61,7 @@ export interface Portal {
 
 export async function openPortal(
   settings: Partial<SettingsInput> = {},
-  opts: { mailer?: Mailer; tls?: AppOptions['tls'] } = {},
+  opts: { mailer?: Mailer; tls?: AppOptions['tls']; hooks?: (app: FastifyInstance) => void } = {},
 ): Promise<Portal> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-server-'))
   const file = join(dir, 'portal.sqlite')
@@ -90,6 +90,7 @@ export async function openPortal(
     mailer: opts.mailer,
     tls: opts.tls,
   })
+  opts.hooks?.(app)
   await app.ready()
   return {
     app,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { databaseChanges } from './changes.ts'
+import { ownersWritten, type Changed } from './changes.ts'
 
 export interface UserRow {
   id: number
@@ -19,6 +19,24 @@ const USER_COLUMNS = `u.id, u.client_id AS clientId, u.user_name AS userName, u.
 
 const MAX_KEPT_SESSIONS = 10_000
 
+/**
+ * A write to a user or to their sessions tells of that user: a session kept in memory may be
+ * stale. Marking a session used changes nothing kept but its own time, which is kept as written.
+ */
+const SESSION_TRIGGERS = `
+  CREATE TEMP TRIGGER IF NOT EXISTS session_added AFTER INSERT ON main.sessions
+    BEGIN SELECT session_written(NEW.user_id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS session_removed AFTER DELETE ON main.sessions
+    BEGIN SELECT session_written(OLD.user_id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS session_changed AFTER UPDATE OF code_hash, user_id, created_at,
+      expires_at ON main.sessions
+    BEGIN SELECT session_written(OLD.user_id), session_written(NEW.user_id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS session_user_removed AFTER DELETE ON main.users
+    BEGIN SELECT session_written(OLD.id); END;
+  CREATE TEMP TRIGGER IF NOT EXISTS session_user_changed AFTER UPDATE ON main.users
+    BEGIN SELECT session_written(OLD.id), session_written(NEW.id); END;
+`
+
 /** Users, their sessions (by code hash only) and their earlier passwords. */
 export function accountRepository(db: Database.Database) {
   const byName = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.user_name = ?`)
@@ -31,11 +49,16 @@ export function accountRepository(db: Database.Database) {
   const touchSession = db.prepare<[number, string]>(
     'UPDATE sessions SET last_seen_at = ? WHERE code_hash = ?',
   )
-  // Every authenticated request asks for its session: the live ones found are kept until the
-  // database next changes (a sign-in, a sign-out, a new password), and each still expires on time.
-  const changes = databaseChanges(db)
+  // Every authenticated request asks for its session: the live ones found are kept until a write
+  // to their user or the user's sessions (a sign-in, a sign-out, a new password), and each still
+  // expires on time.
+  const changed = ownersWritten(db, 'session_written')
+  db.exec(SESSION_TRIGGERS)
   const liveSessions = new Map<string, { row: UserRow; expiresAt: number; lastSeenAt: number }>()
-  let seen = ''
+  const forget = (what: Changed) => {
+    if (what === 'everyone') liveSessions.clear()
+    else if (what) for (const [key, kept] of liveSessions) if (what.has(kept.row.id)) liveSessions.delete(key)
+  }
   const insertSession = db.prepare(
     'INSERT INTO sessions (code_hash, user_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
   )
@@ -64,11 +87,7 @@ export function accountRepository(db: Database.Database) {
      * requests in a row cost no write each.
      */
     bySession: (codeHash: string, now: number, userName: string, idleSince: number, touchEveryMs: number) => {
-      const stamp = changes()
-      if (stamp !== seen) {
-        liveSessions.clear()
-        seen = stamp
-      }
+      forget(changed())
       const key = `${codeHash}\n${userName}`
       let kept = liveSessions.get(key)
       if (!kept) {

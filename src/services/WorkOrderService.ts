@@ -39,6 +39,11 @@ const NEED_HELP_TEXTS: readonly (keyof NeedHelpInfo)[] = [
   'priority',
 ]
 
+/** A help-desk record holding every value the question is raised with. */
+function isNeedHelpInfo(value: Record<string, unknown>): value is Record<string, unknown> & NeedHelpInfo {
+  return isId(value.loc) && NEED_HELP_TEXTS.every((field) => typeof value[field] === 'string')
+}
+
 const COUNT_FIELDS: readonly (keyof OrderCounts)[] = [
   'openOrderCount',
   'partOrderCount',
@@ -148,9 +153,9 @@ export class WorkOrderService {
   async GetNeedHelpInfo(): Promise<NeedHelpInfo> {
     const reply = await this.webRepo.AuthenticatedGet('NeedHelp')
     const info = recordBody<Record<string, unknown>>(reply, 'NeedHelp', false)
-    if (!isId(info.loc) || !NEED_HELP_TEXTS.every((field) => typeof info[field] === 'string'))
+    if (!isNeedHelpInfo(info))
       throw new ServiceFailure('NeedHelp', reply, 'the answer is not a help-desk record')
-    return info as unknown as NeedHelpInfo
+    return info
   }
 
   GetRatingList(): Promise<RatingItem[]> {
