@@ -22,6 +22,7 @@ import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
 import { OFFLINE_TEXT, TOAST_MS } from './screens/workorders/workOrderToasts'
+import { installQuasarIcons } from './ui/quasarIcons'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
@@ -59,6 +60,7 @@ async function start() {
   await installBackButton(backNavigation(nav))
   app.provide(DEPS, createDeps(nav, searchState))
   app.use(Quasar, QUASAR_OPTIONS)
+  installQuasarIcons(app)
   app.use(router)
   const mount = document.getElementById('app')!
   if (hydrating) {
