@@ -12,6 +12,7 @@ import { purgeQuasarCss } from './vite/purgeCss.ts'
 import { compileHints } from './vite/compileHints.ts'
 import { inlineStyles } from './vite/inlineStyles.ts'
 import { entryNotPreloaded } from './vite/entryPreload.ts'
+import { viewFiles } from './vite/viewFiles.ts'
 
 // A signed-out user's first screen: the login route's layout and content.
 const FIRST_SCREEN = ['src/app/layouts/SingleCardLayout.vue', 'src/screens/account/LoginScreen.vue']
@@ -48,8 +49,8 @@ export default defineConfig(({ mode }) => {
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       purgeQuasarCss(['index.html', 'src/**/*.vue', 'src/**/*.ts']),
-      // The toasts' presenter is start-up code.
-      iconsApart(/[\\/]src[\\/]platform[\\/]noticeView\.ts$/),
+      // The toasts' presenter and the icons of Quasar's widgets are start-up code.
+      iconsApart(/[\\/]src[\\/](platform[\\/]noticeView|ui[\\/]quasarIcons)\.ts$/),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,
@@ -86,6 +87,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
+      viewFiles(),
       compileHints(FIRST_SCREEN),
       !phone &&
         prerenderFirstScreen({

@@ -147,8 +147,17 @@ export function holdRequest(page: Page, pattern: string, answer = (route: Route)
  * moment after sign-in: a flow that then goes offline can still open the screen.
  */
 export async function screenCodeLoaded(page: Page, screen: string): Promise<void> {
+  // Taken by the module loader, not only fetched ahead of it (which the app does with fetch).
   await page.waitForFunction(
-    (screen) => performance.getEntriesByType('resource').some((e) => e.name.includes(`/assets/${screen}-`)),
+    (screen) =>
+      performance
+        .getEntriesByType('resource')
+        .some(
+          (e) =>
+            e.name.includes(`/assets/${screen}-`) &&
+            e.name.endsWith('.js') &&
+            (e as PerformanceResourceTiming).initiatorType !== 'fetch',
+        ),
     screen,
   )
 }

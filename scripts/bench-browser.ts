@@ -1,8 +1,11 @@
 // What the page benchmarks share: a build served as `npm start` serves it, Chromium with a
-// phone's handicaps (4× CPU throttle, 9 Mbps with 100 ms latency, set through the DevTools
-// protocol), and the reading of a time at which something has become visible.
+// phone's handicaps (CPU throttle, network speed and latency, set through the DevTools protocol),
+// and the reading of a time at which something has become visible.
 import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build, type InlineConfig } from 'vite'
@@ -11,7 +14,37 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-export const THROTTLE = { cpuRate: 4, latencyMs: 100, mbps: 9 }
+/** A phone's handicaps: CPU slow-down, the network (none: files from the machine itself), the view. */
+export interface Condition {
+  label: string
+  cpuRate: number
+  network?: { mbps: number; latencyMs: number }
+  viewport: { width: number; height: number }
+}
+
+/** A mid-range phone on a good mobile network. */
+export const MID_PHONE: Condition = {
+  label: '4× CPU, 9 Mbps / 100 ms, 390×844',
+  cpuRate: 4,
+  network: { mbps: 9, latencyMs: 100 },
+  viewport: { width: 390, height: 844 },
+}
+
+/** A low-end phone on a poor network, with a small screen. */
+export const LOW_PHONE: Condition = {
+  label: '6× CPU, 1.6 Mbps / 150 ms, 360×640',
+  cpuRate: 6,
+  network: { mbps: 1.6, latencyMs: 150 },
+  viewport: { width: 360, height: 640 },
+}
+
+/** The low-end phone reading the app's files from its own storage, as the phone shells start. */
+export const LOW_PHONE_FROM_DISK: Condition = {
+  label: '6× CPU, files from disk, no network, 360×640',
+  cpuRate: 6,
+  viewport: { width: 360, height: 640 },
+}
+
 /** Nine runs; `-- --runs N` for a quick look while working. */
 export const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9
 
@@ -30,9 +63,9 @@ export interface PhonePage {
 }
 
 /** A fresh context (empty cache) with one page, throttled before its first request. */
-export async function phonePage(browser: Browser): Promise<PhonePage> {
+export async function phonePage(browser: Browser, condition: Condition): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: condition.viewport,
     deviceScaleFactor: 2,
     hasTouch: true,
   })
@@ -41,13 +74,15 @@ export async function phonePage(browser: Browser): Promise<PhonePage> {
   let bytes = 0
   cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: THROTTLE.latencyMs,
-    downloadThroughput: (THROTTLE.mbps * 1e6) / 8,
-    uploadThroughput: (THROTTLE.mbps * 1e6) / 8,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+  const { network } = condition
+  if (network)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latencyMs,
+      downloadThroughput: (network.mbps * 1e6) / 8,
+      uploadThroughput: (network.mbps * 1e6) / 8,
+    })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate })
   await page.addInitScript({ content: PROBE })
   return { page, cdp, wireBytes: () => bytes }
 }
@@ -130,4 +165,35 @@ export async function buildAs(outDir: string, config: InlineConfig = {}): Promis
 /** The portal service over its own fresh data, serving the given build. */
 export function serveBuild(staticDir: string, dataDir: string): Promise<RunningServer> {
   return startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir })
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/**
+ * The build's files read from disk as they are, uncompressed, any other path given the page, as
+ * a phone shell's web view serves the files it carries.
+ */
+export async function serveFromDisk(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const path = normalize(new URL(req.url ?? '/', 'http://x').pathname).replace(/^(\.\.[/\\])+/, '')
+    const send = (file: string) =>
+      readFile(join(dir, file)).then((body) => {
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+        res.end(body)
+      })
+    send(path).catch(() => send('index.html'))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  }
 }

@@ -1,27 +1,37 @@
 // npm run bench:taps — the time from a tap to what it shows, beside the time of the portal
 // requests that what it shows waits for, sent bare (fetch, one after another, in the same
-// throttled page right after), and the longest task while the tap is answered. Nine runs,
-// each in a fresh browser.
+// throttled page right after), and the longest task while the tap is answered, on a mid-range
+// and on a low-end phone. "More" is also tapped with 500 cards drawn, beside "More" on the
+// first page. Nine runs per phone, each in a fresh browser; medians, and the worst run's task.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import {
+  buildAs,
   launchBrowser,
   longestTask,
+  LOW_PHONE,
   median,
+  MID_PHONE,
   phonePage,
   RUNS,
   serveBuild,
-  buildAs,
-  THROTTLE,
   whenVisible,
+  type Condition,
   type PhonePage,
 } from './bench-browser.ts'
 
 const PORTAL_PATH = '/MobileClientPortal/'
-const RATIO_BUDGET = 1.5
-const TASK_BUDGET_MS = 100
+/** Each phone with its budgets: a tap against its bare requests, and the longest task of any run. */
+const PHONES: { condition: Condition; ratio: number; worstTaskMs?: number; longListMs?: number }[] = [
+  { condition: MID_PHONE, ratio: 1.4, longListMs: 50 },
+  { condition: LOW_PHONE, ratio: 1.5, worstTaskMs: 100 },
+]
+/** A tap with no request (the next page of cards) is held to this. */
+const NO_REQUEST_MS = 100
+/** The cards drawn before the timed "More" of a long list. */
+const LONG_LIST_CARDS = 500
 
 interface PortalCall {
   url: string
@@ -42,6 +52,7 @@ const TAPS = [
   'Open Orders → first card',
   '"More" → next cards',
   'card → general info',
+  `"More" at ${LONG_LIST_CARDS} cards`,
 ] as const
 type TapName = (typeof TAPS)[number]
 
@@ -108,10 +119,40 @@ async function tap(
   return { ms: at - from, bareMs, calls: calls.length, longestTaskMs }
 }
 
-async function run(url: string): Promise<Record<TapName, Tap>> {
+/** The open list made long: the portal's own reply, its records repeated under new numbers. */
+async function longOpenList(page: Page) {
+  await page.route(
+    (url) => url.pathname.endsWith('/WorkOrderRequests'),
+    async (route) => {
+      const reply = await route.fetch()
+      const records = (await reply.json()) as Record<string, unknown>[]
+      const json = Array.from({ length: LONG_LIST_CARDS + 100 }, (_, i) => ({
+        ...records[i % records.length],
+        ordnum: String(900000 + i),
+        workOrder: String(700000 + i),
+      }))
+      await route.fulfill({ response: reply, json })
+    },
+  )
+}
+
+/** Taps "More" until the list shows `cards` cards, each page drawn before the next tap. */
+async function drawCards(page: Page, cards: number) {
+  // Plain JavaScript text, so that nothing the script runner adds to functions reaches the page.
+  await page.evaluate(`(async () => {
+    const cards = () => document.querySelectorAll('[data-test="order-card"]').length
+    while (cards() < ${cards}) {
+      const before = cards()
+      document.querySelector('[data-test="order-list-next"]').click()
+      while (cards() === before) await new Promise((resolve) => requestAnimationFrame(resolve))
+    }
+  })()`)
+}
+
+async function run(url: string, condition: Condition): Promise<Record<TapName, Tap>> {
   const browser = await launchBrowser()
   try {
-    const phone = await phonePage(browser)
+    const phone = await phonePage(browser, condition)
     const portal = watchPortal(phone)
     const { page } = phone
     await page.goto(url + '/login')
@@ -144,6 +185,21 @@ async function run(url: string): Promise<Record<TapName, Tap>> {
       () => page.locator('[data-test="order-card"]').first().click(),
       { selector: '[data-test="info-row"]', needs: /\/WorkOrderDetail$/ },
     )
+    // Back to the list, now a long one, drawn up to its 500th card.
+    await longOpenList(page)
+    await page.goBack()
+    await whenVisible(page, '[data-test="order-card"]')
+    await drawCards(page, LONG_LIST_CARDS)
+    await settle(page, portal.idle)
+    taps[`"More" at ${LONG_LIST_CARDS} cards`] = await tap(
+      phone,
+      portal,
+      () => page.locator('[data-test="order-list-next"]').click(),
+      {
+        selector: `[data-test="order-card"]:nth-child(${LONG_LIST_CARDS + 1})`,
+        needs: /^$/,
+      },
+    )
     return taps
   } finally {
     await browser.close()
@@ -155,42 +211,54 @@ async function main() {
   try {
     await buildAs(join(out, 'app'))
     const site = await serveBuild(join(out, 'app'), join(out, 'data'))
-    const runs: Record<TapName, Tap>[] = []
+    const runs = new Map<Condition, Record<TapName, Tap>[]>()
     try {
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(await run(site.url))
-        process.stdout.write('.')
+      for (const { condition } of PHONES) {
+        const list: Record<TapName, Tap>[] = []
+        for (let i = 0; i < RUNS; i++) {
+          list.push(await run(site.url, condition))
+          process.stdout.write('.')
+        }
+        process.stdout.write('\n')
+        runs.set(condition, list)
       }
-      process.stdout.write('\n')
     } finally {
       await site.close()
     }
-    console.log(
-      `taps to what they show, ${THROTTLE.cpuRate}× CPU, ${THROTTLE.mbps} Mbps / ${THROTTLE.latencyMs} ms, median of ${RUNS}, ` +
-        `beside the same requests sent bare (budget ≤ ${RATIO_BUDGET}×, no task over ${TASK_BUDGET_MS} ms)`,
-    )
     let met = true
-    for (const name of TAPS) {
-      const list = runs.map((r) => r[name])
-      const ms = median(list.map((t) => t.ms))
-      const bare = median(list.map((t) => t.bareMs))
-      const task = median(list.map((t) => t.longestTaskMs))
-      const worstTask = Math.max(...list.map((t) => t.longestTaskMs))
-      const calls = median(list.map((t) => t.calls))
-      // A tap with no request (the next page of cards) has no bare time: it answers within the task budget.
-      const ratioMet = calls ? ms / bare <= RATIO_BUDGET : ms <= TASK_BUDGET_MS
-      const taskMet = task <= TASK_BUDGET_MS
-      met &&= ratioMet && taskMet
-      const taskText = (t: number) => (t ? `${t.toFixed(0)} ms` : 'none over 50 ms')
+    const ms = (t: number) => `${t.toFixed(0)} ms`
+    const taskText = (t: number) => (t ? ms(t) : 'none over 50 ms')
+    for (const { condition, ratio, worstTaskMs, longListMs } of PHONES) {
+      const all = runs.get(condition)!
       console.log(
-        `${name.padEnd(26)} ${ms.toFixed(0).padStart(5)} ms` +
-          (calls
-            ? ` vs ${bare.toFixed(0)} ms for its ${calls} request(s) bare = ${(ms / bare).toFixed(2)}×`
-            : ' (no request)') +
-          `; longest task ${taskText(task)} (worst run ${taskText(worstTask)})${ratioMet && taskMet ? '' : '  NOT met'}`,
+        `\n${condition.label}: taps to what they show, median of ${RUNS} (worst run), beside the same ` +
+          `requests sent bare (budget ≤ ${ratio}×${worstTaskMs ? `, no task over ${worstTaskMs} ms in any run` : ''})`,
       )
+      const medianOf = (name: TapName) => median(all.map((r) => r[name].ms))
+      for (const name of TAPS) {
+        const list = all.map((r) => r[name])
+        const tapMs = median(list.map((t) => t.ms))
+        const bare = median(list.map((t) => t.bareMs))
+        const task = median(list.map((t) => t.longestTaskMs))
+        const worstTask = Math.max(...list.map((t) => t.longestTaskMs))
+        const calls = median(list.map((t) => t.calls))
+        const longList = name === `"More" at ${LONG_LIST_CARDS} cards`
+        const limit = longList ? (longListMs ?? Infinity) : NO_REQUEST_MS
+        const tapMet = calls ? tapMs / bare <= ratio : tapMs < limit
+        const taskMet = worstTaskMs === undefined || worstTask <= worstTaskMs
+        met &&= tapMet && taskMet
+        const against = calls
+          ? ` vs ${ms(bare)} for its ${calls} request(s) bare = ${(tapMs / bare).toFixed(2)}×`
+          : longList
+            ? ` vs ${ms(medianOf('"More" → next cards'))} at 5 cards${longListMs ? ` (budget < ${longListMs} ms)` : ''}`
+            : ' (no request)'
+        console.log(
+          `  ${name.padEnd(26)} ${ms(tapMs).padStart(7)} (worst ${ms(Math.max(...list.map((t) => t.ms)))})${against}; ` +
+            `longest task ${taskText(task)} (worst run ${taskText(worstTask)})${tapMet && taskMet ? '' : '  NOT met'}`,
+        )
+      }
     }
-    console.log(met ? 'budgets met' : 'budgets NOT met')
+    console.log(met ? '\nbudgets met' : '\nbudgets NOT met')
   } finally {
     rmSync(out, { recursive: true, force: true })
   }

@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue'
+import { createApp, createSSRApp, nextTick } from 'vue'
 import { Quasar } from 'quasar'
 import 'quasar/dist/quasar.css'
 import './app/app.css'
@@ -6,7 +6,7 @@ import './app/theme.css'
 import App from './app/App.vue'
 import { appInfo } from './app/appInfo'
 import { DEPS, createDeps } from './app/deps'
-import { createErrorReporter, installGlobalErrorHandler } from './app/errorReporter'
+import { createErrorReporter, installGlobalErrorHandler, reportError } from './app/errorReporter'
 import { backNavigation, createNavigator } from './app/navigation'
 import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/hydration'
 import { QUASAR_OPTIONS } from './app/quasarOptions'
@@ -16,11 +16,13 @@ import { ScreenSize } from './app/screenSize'
 import { installSessionEnd } from './app/sessionEnd'
 import { installBackButton } from './platform/backButton'
 import { listenForRestoredPhoto } from './platform/restoredPhoto'
-import { initConnectivity } from './platform/connectivity'
+import { initConnectivity, isOnline } from './platform/connectivity'
 import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
+import { OFFLINE_TEXT, TOAST_MS } from './screens/workorders/workOrderToasts'
+import { installQuasarIcons } from './ui/quasarIcons'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
@@ -36,7 +38,14 @@ async function start() {
 
   const screenSize = new ScreenSize()
   const searchState = new SearchStateStore()
-  const router = createAppRouter(() => notices.screenLeft())
+  const router = createAppRouter(
+    () => notices.screenLeft(),
+    (err) => {
+      notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
+      // Online, a screen's files that do not arrive are a fault worth knowing of.
+      if (isOnline()) reportError(err)
+    },
+  )
   installScreenFocus(router)
   document.title = appInfo.title
   const errorClient = createErrorReporter()
@@ -51,6 +60,7 @@ async function start() {
   await installBackButton(backNavigation(nav))
   app.provide(DEPS, createDeps(nav, searchState))
   app.use(Quasar, QUASAR_OPTIONS)
+  installQuasarIcons(app)
   app.use(router)
   const mount = document.getElementById('app')!
   if (hydrating) {
@@ -68,6 +78,11 @@ async function start() {
   replayEarlyInput(mount)
   keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)
+  // The first screen is drawn by the app and a tap on it acts: the mark bench:start reads.
+  void router
+    .isReady()
+    .then(nextTick)
+    .then(() => performance.mark('ready'))
   // The service worker fetches every file of the app for offline starts: only once the first
   // screen is up and has had the network to itself for a while.
   void router.isReady().then(() => setTimeout(() => void installAppUpdates(), APP_FILES_DELAY_MS))

@@ -1,7 +1,7 @@
 // The baseline of `npm run bench:start`: the login card as a naive Quasar page would ship it,
 // everything in one bundle, with all of Quasar's CSS, the Notify and Dialog plugins and the
-// SVG icon set, and a router with the one route. It signs nobody in: only its first paint counts.
-import { createApp, h, ref } from 'vue'
+// SVG icon set, and a router with the one route. A tap on "Login" acts (a toast); it signs nobody in.
+import { createApp, h, nextTick, ref } from 'vue'
 import { createRouter, createWebHistory, RouterView } from 'vue-router'
 import {
   Dialog,
@@ -114,3 +114,8 @@ createApp({ render: () => h(RouterView) })
   .use(Quasar, { plugins: { Notify, Dialog }, iconSet })
   .use(router)
   .mount('#app')
+// The moment a tap on "Login" acts, as the app marks it.
+void router
+  .isReady()
+  .then(nextTick)
+  .then(() => performance.mark('ready'))

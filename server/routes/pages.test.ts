@@ -81,6 +81,20 @@ describe('serving the built app', () => {
     expect(res.headers.vary).toMatch(/accept-encoding/i)
   })
 
+  it('sends an asset alike with and without an Origin: the module loader sends one, fetch does not', async () => {
+    const origin = 'http://127.0.0.1:8080'
+    const [asModule, fetched] = await Promise.all([
+      page('/assets/app-1a2b.js', { origin, 'accept-encoding': 'br' }),
+      page('/assets/app-1a2b.js', { 'accept-encoding': 'br' }),
+    ])
+    for (const res of [asModule, fetched]) {
+      expect(res.statusCode).toBe(200)
+      expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toEqual(['accept-encoding'])
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    }
+    expect(asModule.rawPayload).toEqual(fetched.rawPayload)
+  })
+
   it('sends a file without compressed copies as it is', async () => {
     const res = await page('/assets/tiny-9f8e.js', { 'accept-encoding': 'br, gzip' })
     expect(existsSync(join(dist, 'assets', 'tiny-9f8e.js.br'))).toBe(false)

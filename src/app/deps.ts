@@ -6,7 +6,7 @@ import { DeviceService } from '../services/DeviceService'
 import { NoteService } from '../services/NoteService'
 import { SurveyService } from '../services/SurveyService'
 import { WorkOrderService } from '../services/WorkOrderService'
-import { AuthService, type AuthServiceApi } from '../session/AuthService'
+import { AuthService, type AuthServiceApi, sessionCredentials } from '../session/AuthService'
 import { SearchStateStore } from '../session/SearchStateStore'
 import { reportError } from './errorReporter'
 import type { Navigator } from './navigation'
@@ -38,10 +38,10 @@ export function createDeps(nav: Navigator, searchState: SearchStateStore): Deps 
     isOnline,
     auth: AuthService,
     searchState,
-    workOrders: () => new WorkOrderService(),
-    notes: () => new NoteService(),
-    surveys: () => new SurveyService(),
-    devices: () => new DeviceService(),
+    workOrders: () => new WorkOrderService(sessionCredentials),
+    notes: () => new NoteService(sessionCredentials),
+    surveys: () => new SurveyService(sessionCredentials),
+    devices: () => new DeviceService(sessionCredentials),
     openInAppBrowser,
     openSystemBrowser,
     reportError,

@@ -41,16 +41,23 @@ export function keepTypedText(root: HTMLElement): () => void {
 
 type EarlyInput = Event[] & { stop(): void }
 
+declare global {
+  interface Window {
+    /** Kept by the page's own script until the app takes over. */
+    [EARLY_INPUT]?: EarlyInput
+  }
+}
+
 /**
  * A tap or an Enter press on the rendered login before the app took it over did nothing then:
  * the last of them (a second tap must not sign in twice) is done again once the app is there,
  * after the typed text is back. A tap that focused a box needs nothing more.
  */
 export function replayEarlyInput(root: HTMLElement, page: Window = window): void {
-  const early = (page as unknown as Record<string, EarlyInput | undefined>)[EARLY_INPUT]
+  const early = page[EARLY_INPUT]
   if (!early) return
   early.stop()
-  delete (page as unknown as Record<string, unknown>)[EARLY_INPUT]
+  delete page[EARLY_INPUT]
   const last = early.at(-1)
   const target = last?.target
   if (!(target instanceof Element) || !root.contains(target)) return

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
 import type { BackNavigation } from '../platform/backButton'
+import { ViewUnavailable } from './viewLoader'
 
 /** Parameters that travel with one navigation only and are not part of the path. */
 export type NavParams = Record<string, string | number | null | undefined>
@@ -57,6 +58,11 @@ export function toLogin(nav: Pick<Navigator, 'toPath' | 'currentPath'>): Promise
   return nav.toPath('/login', { redirect: nav.currentPath() })
 }
 
+/** A screen whose files could not be fetched leaves the user where they were, told so by the router. */
+function unlessUnavailable(err: unknown): void {
+  if (!(err instanceof ViewUnavailable)) throw err
+}
+
 export function createNavigator(router: Router): Navigator {
   return {
     async toRoute(name, params = {}) {
@@ -68,11 +74,11 @@ export function createNavigator(router: Router): Navigator {
         else extra[key] = value
       }
       pending = extra
-      await router.push({ name, params: inPath, force: true })
+      await router.push({ name, params: inPath, force: true }).catch(unlessUnavailable)
     },
     async toPath(path, query) {
       pending = null
-      await router.push({ path, query })
+      await router.push({ path, query }).catch(unlessUnavailable)
     },
     back() {
       router.back()

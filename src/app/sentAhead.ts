@@ -1,8 +1,6 @@
 /**
- * A screen's first request, sent as the navigation to it is let through, so that the reply is on
- * its way while the screen left is taken down and this one is drawn. The screen, created in the
- * same task, takes it over as its own; one not taken by the end of that task is dropped, and a
- * screen that finds none (or one for other data) sends its own.
+ * A screen's first request, sent as the navigation to it is let through (its reply is on the way
+ * while the screens change) and taken by that screen; one not taken by the end of the task is stale.
  */
 export interface SentAhead<T> {
   /** Keeps the reply for the screen that asks for the same key in this task. */

@@ -1,12 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { HttpResponse, http } from 'msw'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEPS } from '../../app/deps'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
 import HomeScreen from './HomeScreen.vue'
-import { useHomeScreen } from './useHomeScreen'
+import { sendCountsAhead, useHomeScreen } from './useHomeScreen'
 
 const COUNTS = { openOrderCount: 12, partOrderCount: 0, reviewRequiredCount: 3, surveyCount: 5 }
 
@@ -76,6 +76,34 @@ describe('home menu counts', () => {
     await home.retryClicked()
     expect(home.countsPhase.value).toBe('shown')
     expect(badges(home)).toEqual(['12', '0', '3', '5'])
+  })
+
+  it('sent ahead as the menu is entered, are the menu’s own counts; Try Again asks anew', async () => {
+    server.use(
+      http.get(`${API}/WorkOrderCounts`, () => new HttpResponse('boom', { status: 500 }), { once: true }),
+    )
+    const { deps } = fakeDeps()
+    sendCountsAhead(deps)
+    const { vm: home } = openViewModel(() => useHomeScreen({}, deps))
+    await vi.waitFor(() => expect(home.countsPhase.value).toBe('failed'))
+    expect(sent.map((r) => r.url)).toEqual([`${API}/WorkOrderCounts?UserID=7`])
+    await home.retryClicked()
+    expect(badges(home)).toEqual(['12', '0', '3', '5'])
+    expect(sent).toHaveLength(2)
+  })
+
+  it('sent ahead a task before the menu is created, are not taken: the menu sends its own', async () => {
+    const { deps } = fakeDeps()
+    sendCountsAhead(deps)
+    await new Promise((r) => setTimeout(r))
+    const { vm: home } = openViewModel(() => useHomeScreen({}, deps))
+    await vi.waitFor(() => expect(home.countsPhase.value).toBe('shown'))
+    expect(sent).toHaveLength(2)
+  })
+
+  it('are not sent ahead offline', () => {
+    sendCountsAhead(fakeDeps({ isOnline: () => false }).deps)
+    expect(sent).toEqual([])
   })
 
   it('drops counts that arrive after the screen was left', async () => {

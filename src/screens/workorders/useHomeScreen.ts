@@ -1,5 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import type { Deps } from '../../app/deps'
+import { sentAhead } from '../../app/sentAhead'
 import { textOf } from '../../app/textOf'
 import { useLoad } from '../../app/useLoad'
 import { useSave } from '../../app/useSave'
@@ -19,13 +20,29 @@ export const COUNTED: readonly { label: string; count: CountField }[] = [
   { label: 'Survey Reports', count: 'surveyCount' },
 ]
 
+/** The signed-in user's counts, asked for as the navigation to the menu is let through. */
+const countsAhead = sentAhead<ServiceReply<OrderCounts>>()
+
+/**
+ * Sends the menu's request before the menu is drawn (after sign-in, the layout and the menu
+ * take a long task, which the reply's round trip then overlaps). Offline nothing is sent.
+ */
+export function sendCountsAhead(deps: Pick<Deps, 'isOnline' | 'workOrders' | 'auth'>): void {
+  const user = deps.auth.userID()
+  if (deps.isOnline()) countsAhead.send(String(user), deps.workOrders().GetOrderCounts(user))
+}
+
 export function useHomeScreen(_props: object, deps: Deps) {
   const counts = shallowRef<ServiceReply<OrderCounts> | null>(null)
   const loadingSize = '15px'
   const loadingColor = '#FFFFFF'
 
+  // The first run's counts may have been sent ahead; "Try Again" asks anew.
+  let ahead = countsAhead.take(String(deps.auth.userID()))
   const countsLoad = useLoad(deps, async (take) => {
-    counts.value = await take(deps.workOrders().GetOrderCounts(deps.auth.userID()))
+    const sent = ahead ?? deps.workOrders().GetOrderCounts(deps.auth.userID())
+    ahead = undefined
+    counts.value = await take(sent)
   })
   const fetchData = () => countsLoad.run()
 

@@ -45,9 +45,9 @@ export function useLocationLookup(props: {
     pages.value = 1
   }
 
-  function MoreClicked(): void {
+  function moreClicked(): void {
     pages.value++
   }
 
-  return { shown, offered, hasMore, chosen, displayValue, search, MoreClicked }
+  return { shown, offered, hasMore, chosen, displayValue, search, moreClicked }
 }

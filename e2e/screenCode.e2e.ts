@@ -1,0 +1,73 @@
+import type { Page, Request } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openPhone, signIn, toast, type Phone } from './harness'
+
+let phone: Phone
+beforeEach(async () => {
+  phone = await openPhone()
+})
+afterEach(() => phone?.close())
+
+const OFFLINE = 'Internet Connection Required.'
+
+const surveyReports = (page: Page) => page.locator('[data-menu="Survey Reports"]').click()
+const surveyShown = (page: Page) => page.locator('[data-screen="SurveyScreen"]').waitFor()
+
+/** Resolves at the first request for one of the survey screen's own files that matches. */
+function surveyFileAsked(page: Page, ending: RegExp): Promise<Request> {
+  return page.waitForRequest((r) => /\/assets\/SurveyScreen-[^/]+$/.test(r.url()) && ending.test(r.url()))
+}
+
+describe("a screen's code that failed to arrive", () => {
+  it.each([
+    ['script', /\.js$/],
+    ['styles', /\.css$/],
+  ])(
+    'its %s are fetched again at the next tap, which says there is no connection until then',
+    async (_n, ending) => {
+      const { page } = phone
+      const failing = (url: URL) =>
+        /\/assets\/SurveyScreen-[^/]+$/.test(url.pathname) && ending.test(url.pathname)
+      await page.route(failing, (route) => route.abort('internetdisconnected'))
+      const triedInBackground = surveyFileAsked(page, ending)
+      await signIn(phone)
+      await triedInBackground
+
+      await surveyReports(page)
+      await toast(page, OFFLINE).waitFor()
+      expect(new URL(page.url()).pathname).toBe('/home')
+
+      await page.unroute(failing)
+      const askedAgain = surveyFileAsked(page, ending)
+      await surveyReports(page)
+      expect((await (await askedAgain).response())?.ok()).toBe(true)
+      await surveyShown(page)
+      expect(new URL(page.url()).pathname).toBe('/survey')
+    },
+  )
+
+  it('is fetched when the phone is back online, and the screen then opens offline', async () => {
+    const { page, context } = phone
+    await page.goto(phone.url + '/login')
+    await page.getByPlaceholder('Login').fill('demo')
+    await page.getByPlaceholder('Password').fill('Demo-2026!')
+    await page.getByPlaceholder('Password').press('Enter')
+    await page.waitForURL('**/home')
+    // Offline before the other screens' code is fetched in the background.
+    await context.setOffline(true)
+    await surveyReports(page)
+    await toast(page, OFFLINE).waitFor()
+
+    const fetched = surveyFileAsked(page, /\.js$/)
+    await context.setOffline(false)
+    expect((await (await fetched).response())?.ok()).toBe(true)
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/assets\/SurveyScreen-[^/]+\.css$/.test(e.name)),
+    )
+
+    await context.setOffline(true)
+    await surveyReports(page)
+    await surveyShown(page)
+    expect(new URL(page.url()).pathname).toBe('/survey')
+  })
+})
