@@ -13,11 +13,16 @@ export function isMalformedQuery(query: unknown): boolean {
 
 /**
  * A query's own keys only, with nothing inherited: "__proto__" or "toString" are keys like any
- * other. Built by a constructor, not Object.create(null), so that the object stays in V8's fast
- * shape: parsing the list's 14 keys into a dictionary-mode object took twice as long.
+ * other. Made by a class whose prototype inherits nothing, not by Object.create(null), so that
+ * the object stays in V8's fast shape: parsing the list's 14 keys into a dictionary-mode object
+ * took twice as long.
  */
-const QueryObject = function (this: ParsedQuery) {} as unknown as new () => ParsedQuery
-QueryObject.prototype = Object.create(null) as object
+class QueryObject {
+  [key: string]: string
+  declare [MALFORMED_QUERY]?: true
+}
+Reflect.deleteProperty(QueryObject.prototype, 'constructor')
+Object.setPrototypeOf(QueryObject.prototype, null)
 
 /**
  * The app encodes every value by RFC 3986, so "+" is a literal plus (never a space) and a value

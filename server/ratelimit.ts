@@ -53,14 +53,20 @@ export type Refusal = { refused: true; waitMs: number }
 /**
  * Takes a slot in every given limiter at once, or in none when any of them is full. Checking and
  * taking are one write transaction, so no other request, of this process or another, slips in
- * between.
+ * between; a key already full is refused by reads alone, so a flood of refusals writes nothing.
  */
 export function startAttempt(keys: Array<[AttemptLimiter, string]>): Attempt | Refusal {
   const store = keys[0][0].store
-  return store.atomically(() => {
+  const refusal = (): Refusal | undefined => {
     const full = keys.filter(([limiter, key]) => limiter.full(key))
-    if (full.length > 0)
-      return { refused: true, waitMs: Math.max(...full.map(([limiter, key]) => limiter.waitMs(key))) }
+    if (full.length === 0) return undefined
+    return { refused: true, waitMs: Math.max(...full.map(([limiter, key]) => limiter.waitMs(key))) }
+  }
+  const early = refusal()
+  if (early) return early
+  return store.atomically((): Attempt | Refusal => {
+    const late = refusal()
+    if (late) return late
     const releases = keys.map(([limiter, key]) => limiter.take(key))
     let judged = false
     return {

@@ -17,7 +17,7 @@ export function usableEntry(entry: EntryRow, now: number): boolean {
  * the home menu (CreateEntry) and after an expired-password refusal.
  */
 export function registerResetEntries(app: PortalApp, ctx: PortalContext) {
-  const { accounts, settings, limiters } = ctx
+  const { db, accounts, settings, limiters } = ctx
   const { resetEntries } = ctx.repos
   const entries = resetEntryMaker(ctx)
 
@@ -69,12 +69,16 @@ export function registerResetEntries(app: PortalApp, ctx: PortalContext) {
     async (req, reply) => {
       const name = pathValue(req, 'InsertResetPasswordLogFromLogin')
       const made = entryId()
-      const lookup = startAttempt([[limiters.expiredEntry, req.ip]])
-      if (isRefusal(lookup)) return sendJson(reply, made)
-      lookup.failed()
       const user = name === '' ? undefined : accounts.findByName(name)
       const since = settings.now() - settings.expiredRefusalTtlMs
-      return sendJson(reply, resetEntries.takeRefusal(user?.id ?? -1, req.ip, since) ?? made)
+      // One commit either way: the slot counted, and the entry taken if there is one.
+      const taken = db.transaction(() => {
+        const lookup = startAttempt([[limiters.expiredEntry, req.ip]])
+        if (isRefusal(lookup)) return undefined
+        lookup.failed()
+        return resetEntries.takeRefusal(user?.id ?? -1, req.ip, since)
+      })()
+      return sendJson(reply, taken ?? made)
     },
   )
 }

@@ -17,12 +17,14 @@ export function registerSignIn(app: PortalApp, ctx: PortalContext) {
     { schema: { body: signInBody, response: { 200: loginReply, 401: signInRefusal, 429: refusalText } } },
     async (req, reply) => {
       const { UserName, Password } = req.body
-      const user = accounts.findByName(UserName)
-      const device = user && deviceCookies.device(req.headers.cookie, user.id)
+      // The user is looked up first only for a device cookie to check: a flood of refusals is cheap.
+      const shown = req.headers.cookie === undefined ? undefined : accounts.findByName(UserName)
+      const device = shown && deviceCookies.device(req.headers.cookie, shown.id)
       // Taken before the hash: attempts sent together each need a slot of their own.
       const attempt = limiters.signIn.begin(UserName, req.ip, device)
       // Refused without a hash, so that a flood of them costs next to nothing.
       if (isRefusal(attempt)) return tooMany(reply, attempt, 'Too many failed sign-ins.')
+      const user = shown ?? accounts.findByName(UserName)
       let right = false
       try {
         // Unknown names cost a hash too, so that timing tells nothing.
