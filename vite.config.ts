@@ -91,7 +91,7 @@ export default defineConfig(({ mode }) => {
       compileHints(FIRST_SCREEN),
       !phone &&
         prerenderFirstScreen({
-          entry: 'src/app/prerender.ts',
+          entry: 'src/app/shell/prerender.ts',
           plugins: () => [vue(vueOptions()), quasar({ sassVariables: false, runMode: 'ssr-server' })],
           config: shared,
         }),

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { guard } from '../app/guard'
+import { guard } from '../app/routing/guard'
 import { storage, useMemoryStorage } from '../platform/storage'
 import { API, usePortal } from '../test/portal'
 import { AuthService } from './AuthService'

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
-import type { Deps } from '../app/deps'
-import type { Navigator } from '../app/navigation'
+import type { Deps } from '../app/kit/deps'
+import type { Navigator } from '../app/routing/navigation'
 import { DeviceService } from '../services/DeviceService'
 import { NoteService } from '../services/NoteService'
 import { SurveyService } from '../services/SurveyService'

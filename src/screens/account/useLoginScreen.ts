@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
-import type { Deps } from '../../app/deps'
-import { alertOf, useSave } from '../../app/useSave'
+import type { Deps } from '../../app/kit/deps'
+import { alertOf, useSave } from '../../app/kit/useSave'
 import { EXPIRED_PASSWORD_REPLY } from '#contract/records.ts'
 import { ServiceFailure } from '../../services/WebRepository'
 import { SignInRefused } from '../../session/AuthService'

@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import type { Deps } from '../../app/deps'
+import type { Deps } from '../../app/kit/deps'
 import { SurveyService } from '../../services/SurveyService'
 import type { SurveyInstance } from '#contract/records.ts'
 

@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { HttpResponse, http } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEPS } from '../../app/deps'
+import { DEPS } from '../../app/kit/deps'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'

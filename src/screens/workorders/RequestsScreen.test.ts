@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Deps } from '../../app/deps'
+import type { Deps } from '../../app/kit/deps'
 import type { OrderSearchParams, WorkOrderSummary } from '#contract/records.ts'
 import { storage } from '../../platform/storage'
 import { SearchStateStore } from '../../session/SearchStateStore'

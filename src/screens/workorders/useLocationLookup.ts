@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { MIN_SEARCH_CHARS, containsTyped } from '../../app/searchSelect'
+import { MIN_SEARCH_CHARS, containsTyped } from '../../app/kit/searchSelect'
 import type { AccountLocation, Id } from '#contract/records.ts'
 
 /** Locations shown per page of the lookup; "More" shows the next page. */

@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch } from 'vue'
-import type { Deps } from '../../app/deps'
+import type { Deps } from '../../app/kit/deps'
 import type { CodeItem } from '#contract/records.ts'
 
 /** What NoteAdd hands to its host with `save`. */

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { Deps } from '../../app/deps'
-import { textOf } from '../../app/textOf'
-import type { Take } from '../../app/useLoad'
+import type { Deps } from '../../app/kit/deps'
+import { textOf } from '../../app/kit/textOf'
+import type { Take } from '../../app/kit/useLoad'
 import type {
   AccountDivision,
   AccountLocation,

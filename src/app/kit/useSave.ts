@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { Notices } from '../platform/notices'
+import type { Notices } from '../../platform/notices'
 import type { Deps } from './deps'
 import { screenGone } from './useLoad'
 

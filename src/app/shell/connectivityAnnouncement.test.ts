@@ -1,6 +1,6 @@
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { setOnlineForTests } from '../platform/connectivity'
+import { setOnlineForTests } from '../../platform/connectivity'
 import { useConnectivityAnnouncement } from './useConnectivityAnnouncement'
 
 afterEach(() => setOnlineForTests(true))

@@ -1,5 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
-import { watchConnectivity } from '../platform/connectivity'
+import { watchConnectivity } from '../../platform/connectivity'
 
 export const OFFLINE_ANNOUNCEMENT = 'Offline'
 export const BACK_ONLINE_ANNOUNCEMENT = 'Back online'

@@ -5,8 +5,8 @@ import {
   type RouteRecordRaw,
   type Router,
 } from 'vue-router'
-import { isOnline, watchConnectivity } from '../platform/connectivity'
-import { AuthService } from '../session/AuthService'
+import { isOnline, watchConnectivity } from '../../platform/connectivity'
+import { AuthService } from '../../session/AuthService'
 import { guard } from './guard'
 import { installNavParams, navParam } from './navigation'
 import { fetchedFirst, ViewUnavailable } from './viewLoader'

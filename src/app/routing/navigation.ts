@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
-import type { BackNavigation } from '../platform/backButton'
+import type { BackNavigation } from '../../platform/backButton'
 import { ViewUnavailable } from './viewLoader'
 
 /** Parameters that travel with one navigation only and are not part of the path. */

@@ -1,7 +1,7 @@
-import type { Notices } from '../platform/notices'
-import { AuthService } from '../session/AuthService'
-import { onSessionEnded } from '../session/sessionEvents'
-import { toLogin, type Navigator } from './navigation'
+import type { Notices } from '../../platform/notices'
+import { AuthService } from '../../session/AuthService'
+import { onSessionEnded } from '../../session/sessionEvents'
+import { toLogin, type Navigator } from '../routing/navigation'
 
 export const SESSION_ENDED_TOAST = 'Your session has ended. Please sign in again.'
 

@@ -1,7 +1,7 @@
 import type { App } from 'vue'
-import { createErrorClient, type ErrorClient } from '../platform/errorClient'
-import { AppConfig } from '../services/AppConfig'
-import { AuthService } from '../session/AuthService'
+import { createErrorClient, type ErrorClient } from '../../platform/errorClient'
+import { AppConfig } from '../../services/AppConfig'
+import { AuthService } from '../../session/AuthService'
 
 export const CODE_VERSION = '2.3'
 

@@ -1,4 +1,4 @@
-import { formatBoxDate, readServiceDate } from '../services/dates'
+import { formatBoxDate, readServiceDate } from '../../services/dates'
 
 /** A date box's text ("YYYY-MM-DD", as the phone's date picker gives it) and back. */
 export function dateBoxText(date: Date | null): string {

@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { EARLY_INPUT } from '#contract/firstScreenScript.ts'
-import { AuthService } from '../session/AuthService'
+import { AuthService } from '../../session/AuthService'
 
 /** Routes that a signed-out start shows themselves; every other address leads to the login. */
 const OPEN_WITHOUT_LOGIN = new Set(['ForgetPassword', 'EnterCode'])

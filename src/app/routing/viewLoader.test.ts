@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { usePortal } from '../test/portal'
+import { usePortal } from '../../test/portal'
 import { fetchedFirst, ViewUnavailable } from './viewLoader'
 
 const FILES = ['http://app.test/assets/View-1.js', 'http://app.test/assets/View-2.css']

@@ -3,9 +3,9 @@ import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { describe, expect, it, vi } from 'vitest'
 import { FIRST_SCREEN_SCRIPT } from '#contract/firstScreenScript.ts'
-import { storage } from '../platform/storage'
+import { storage } from '../../platform/storage'
 import { keepTypedText, replayEarlyInput, startsOnLogin } from './hydration'
-import { routes } from './router'
+import { routes } from '../routing/router'
 
 const SIGNED_IN = '{"UserID":7,"UserName":"demo","AuthCode":"abc"}'
 
