@@ -36,7 +36,7 @@ export default tseslint.config(
   // Plain JavaScript (this file, the precompress script) is outside the TypeScript projects.
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   {
-    files: ['**/*.test.ts', 'e2e/**/*.ts', 'src/test/**/*.ts', 'server/testing.ts'],
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'src/test/**/*.ts', 'server/**/testing.ts'],
     rules: {
       // Tests read reply bodies and fakes' recorded calls as any and leave their shape to expect().
       '@typescript-eslint/no-unsafe-assignment': 'off',

@@ -49,8 +49,8 @@ export default defineConfig(({ mode }) => {
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       purgeQuasarCss(['index.html', 'src/**/*.vue', 'src/**/*.ts']),
-      // The toasts' presenter is start-up code.
-      iconsApart(/[\\/]src[\\/]platform[\\/]noticeView\.ts$/),
+      // The toasts' presenter and the icons of Quasar's widgets are start-up code.
+      iconsApart(/[\\/]src[\\/](platform[\\/]noticeView|ui[\\/]quasarIcons)\.ts$/),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,
@@ -91,7 +91,7 @@ export default defineConfig(({ mode }) => {
       compileHints(FIRST_SCREEN),
       !phone &&
         prerenderFirstScreen({
-          entry: 'src/app/prerender.ts',
+          entry: 'src/app/shell/prerender.ts',
           plugins: () => [vue(vueOptions()), quasar({ sassVariables: false, runMode: 'ssr-server' })],
           config: shared,
         }),

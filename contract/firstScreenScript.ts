@@ -21,7 +21,7 @@ export const FIRST_SCREEN_SCRIPT =
   'document.body.className=t.getAttribute("data-body-class");' +
   'document.body.setAttribute("data-server-rendered","");' +
   'document.getElementById("app").appendChild(t.content);' +
-  // Taps and Enter presses before the app has taken over are kept for it (src/app/hydration.ts).
+  // Taps and Enter presses before the app has taken over are kept for it (src/app/shell/hydration.ts).
   'var q=window.' +
   EARLY_INPUT +
   '=[];function k(e){if(e.type=="click"||e.key=="Enter")q.push(e)}' +

@@ -6,13 +6,21 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DeviceService } from '../src/services/DeviceService.ts'
 import { NoteService } from '../src/services/NoteService.ts'
-import type { OrderSearchParams, WorkOrderSummary } from '#contract/records.ts'
+import type { Id, OrderSearchParams, WorkOrderSummary } from '#contract/records.ts'
+import { resetEntryId } from '../src/screens/account/recovery.ts'
 import { SurveyService } from '../src/services/SurveyService.ts'
 import { ServiceFailure } from '../src/services/WebRepository.ts'
 import { WorkOrderService } from '../src/services/WorkOrderService.ts'
-import { AuthService } from '../src/session/AuthService.ts'
+import { AuthService, sessionCredentials } from '../src/session/AuthService.ts'
 import { startServer, type RunningServer } from '../server/start.ts'
 import { DEMO, fixturePhoto, searchParams } from '../server/testing.ts'
+
+/** A reset entry id as the screens read it from an answer. */
+async function entryId(answer: Promise<unknown>): Promise<Id> {
+  const id = resetEntryId(await answer)
+  if (id === null) throw new Error('the answer is no reset entry id')
+  return id
+}
 
 let server: RunningServer
 let dataDir: string
@@ -49,21 +57,23 @@ describe('session', () => {
     ['a wrong password', 'demo', 'nope', ''],
     ['an expired password', 'expired', 'Expired-2026!', 'error - Expired Password'],
   ])('fails logIn on %s with the body the login screen judges', async (_case, name, password, body) => {
-    await expect(AuthService.logIn(name, password)).rejects.toBe(body)
+    await expect(AuthService.logIn(name, password)).rejects.toMatchObject({ body })
     // The stored session is left as it was.
     expect(AuthService.userName()).toBe('demo')
   })
 
   it('opens a reset entry after an expired-password refusal', async () => {
-    await expect(AuthService.logIn('expired', 'Expired-2026!')).rejects.toBe('error - Expired Password')
-    const devices = new DeviceService()
-    const id = await devices.InsertResetPasswordLogFromLogin('expired')
+    await expect(AuthService.logIn('expired', 'Expired-2026!')).rejects.toMatchObject({
+      body: 'error - Expired Password',
+    })
+    const devices = new DeviceService(sessionCredentials)
+    const id = await entryId(devices.InsertResetPasswordLogFromLogin('expired'))
     expect(await devices.GetForgotPasswordDetails(id)).toEqual({ isExpired: false, origin: 'Expired' })
   })
 })
 
 describe('work orders', () => {
-  const service = () => new WorkOrderService()
+  const service = () => new WorkOrderService(sessionCredentials)
 
   it('counts and lists the open orders alike', async () => {
     const counts = (await service().GetOrderCounts(AuthService.userID())).data
@@ -96,7 +106,6 @@ describe('work orders', () => {
     const locations = await s.GetAcctList({ UserID: AuthService.userID(), ClientID: AuthService.clientID() })
     const divisions = await s.GetAcctDivList()
     expect(divisions.every((d) => locations.some((l) => l.id === d.acctID))).toBe(true)
-    expect(await s.GetLocDivList()).toEqual(expect.any(Array))
     expect((await s.GetNeedHelpInfo()).loc).toBe(locations[0].id)
     expect(await s.GetRatingList()).toContainEqual({ codeDesc: 'Good' })
   })
@@ -133,7 +142,7 @@ describe('work orders', () => {
     const docs = await s.GetOrderDocs({ ordnum: routeOrdnum, clientID: AuthService.clientID() })
     expect(docs.map((d) => d.fileData)).toEqual([fixturePhoto('pump'), fixturePhoto('door')])
 
-    const notes = new NoteService()
+    const notes = new NoteService(sessionCredentials)
     const types = await notes.GetNoteTypes('order')
     const stored = await notes.CreateOrderNotes({
       DocObject: 'order',
@@ -146,7 +155,6 @@ describe('work orders', () => {
     expect(await notes.GetOrderNotes(routeOrdnum)).toEqual([
       { noteType: types[0].code, inputBy: 'demo', notes: 'Technician on the way & parts ordered.' },
     ])
-    expect(await s.GetOrderNotes(routeOrdnum)).toHaveLength(1)
 
     const detail = await s.GetOrderInfo(routeOrdnum)
     const saved = await s.InsertUpdateCallbackInfo({
@@ -178,11 +186,11 @@ describe('work orders', () => {
 
 describe('surveys', () => {
   it('lists the surveys, whose report the viewer page frames', async () => {
-    const surveys = await new SurveyService().GetSurveyList(AuthService.userID())
+    const surveys = await new SurveyService(sessionCredentials).GetSurveyList(AuthService.userID())
     expect(surveys.length).toBeGreaterThan(0)
-    const report = await fetch(SurveyService.ReportAddress(surveys[0].id))
+    const report = await fetch(SurveyService.reportAddress(surveys[0].id))
     expect(report.headers.get('content-type')).toBe('application/pdf')
-    const viewer = await fetch(SurveyService.ViewerAddress(surveys[0].id))
+    const viewer = await fetch(SurveyService.viewerAddress(surveys[0].id))
     expect(viewer.status).toBe(200)
     expect(await viewer.text()).toContain(
       `<iframe src="/MobileClientPortal/api/SurveyReport?instanceId=${surveys[0].id}"`,
@@ -192,27 +200,31 @@ describe('surveys', () => {
 
 describe('password recovery', () => {
   it('runs from the mail to a new password holding path characters, and ends the old session', async () => {
-    const devices = new DeviceService()
+    const devices = new DeviceService(sessionCredentials)
     expect(await devices.GetMobileUserEmail('demo')).toBe('d***@northwind.example')
     expect(await devices.GetMobileUserEmail('no body&x')).toBe('That User Name Does Not Exist')
     expect(await devices.SendPasswordResetEmail('demo')).toBeGreaterThan(0)
-    const id = await devices.EnterCode(lastMailedCode())
+    const id = await entryId(devices.EnterCode(lastMailedCode()))
     expect(await devices.GetForgotPasswordDetails(id)).toEqual({ isExpired: false, origin: 'Email' })
     const password = 'New/Pa&ss?#%1'
     expect(await devices.ResetPassword(id, password)).toBe(1)
     expect(await devices.ResetPassword(id, 'Other-Pass-2')).toBe(-2)
 
-    const failure = await new WorkOrderService().GetOrderCounts(AuthService.userID()).catch((e: unknown) => e)
+    const failure = await new WorkOrderService(sessionCredentials)
+      .GetOrderCounts(AuthService.userID())
+      .catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(ServiceFailure)
     expect((failure as ServiceFailure).reply?.status).toBe(401)
 
     await AuthService.logIn('demo', password)
-    expect((await new WorkOrderService().GetOrderCounts(AuthService.userID())).status).toBe(200)
+    expect((await new WorkOrderService(sessionCredentials).GetOrderCounts(AuthService.userID())).status).toBe(
+      200,
+    )
   })
 
   it('opens an entry from the home menu for the signed-in user', async () => {
-    const devices = new DeviceService()
-    const id = await devices.CreateEntry(AuthService.userID())
+    const devices = new DeviceService(sessionCredentials)
+    const id = await entryId(devices.CreateEntry(AuthService.userID()))
     expect(await devices.GetForgotPasswordDetails(id)).toEqual({ isExpired: false, origin: 'Portal' })
     expect(await devices.EnterCode('ZZZZZZ')).toBe(-2)
     expect(await devices.SendPasswordResetEmail('noreset')).toBe(-2)

@@ -71,6 +71,8 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'Sign Out' }).click()
     await page.waitForURL((url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/home')
     await page.goBack()
+    // The guard keeps a signed-out user on the login screen: the home menu must not come, and
+    // that absence is what the wait is for.
     await page.waitForTimeout(300)
     expect(new URL(page.url()).pathname).toBe('/login')
     await expect.poll(() => page.locator('.home-menu').count()).toBe(0)

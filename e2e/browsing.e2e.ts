@@ -101,6 +101,7 @@ describe('work-order lists', () => {
       await page.locator('[data-menu="Open Orders"]').click()
       await page.waitForURL('**/requests')
       await page.waitForSelector('[data-test="requests-loading"]')
+      // Nothing may load offline: that absence is what the wait is for.
       await page.waitForTimeout(500)
       expect(await heading(page).innerText()).toBe('Work Orders (0)')
       expect(await page.locator('[data-test="requests-loading"] .skeleton-box').count()).toBe(2)
@@ -259,6 +260,7 @@ describe('surveys', () => {
     })
     await box.click()
     await expect.poll(() => box.getAttribute('aria-checked')).not.toBe(before)
+    // Nothing may be asked of the service: that absence is what the wait is for.
     await page.waitForTimeout(300)
     expect(requests).toEqual([])
     await home(page)

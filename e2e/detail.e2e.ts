@@ -66,12 +66,15 @@ async function openPanel(page: Page, panel: string) {
   await settle(page)
 }
 
-/** 64×32 stored, red left and blue right, EXIF Orientation 6 (turn 90° clockwise) and a GPS position. */
+/**
+ * 64×32 stored, red left and blue right, EXIF Orientation 6 (turn 90° clockwise), a date and a GPS
+ * position, its JFIF segment ahead of the EXIF as galleries write them.
+ */
 const ROTATED = {
   name: 'rotated.jpg',
   mimeType: 'image/jpeg',
   buffer: readFileSync(
-    join(__dirname, '..', 'src', 'screens', 'photos', 'fixtures', 'orientation-6-gps.jpg'),
+    join(__dirname, '..', 'src', 'screens', 'photos', 'fixtures', 'jfif-orientation-6-gps.jpg'),
   ),
 }
 
@@ -179,6 +182,7 @@ describe('work-order detail', () => {
     expect(reddish(looks[rotatedIndex].top) && bluish(looks[rotatedIndex].bottom)).toBe(true)
     const exif = piexif.load(Buffer.from(added[rotatedIndex], 'base64').toString('binary'))
     expect(exif['0th']![piexif.ImageIFD.Orientation]).toBe(1)
+    expect(exif.Exif![piexif.ExifIFD.DateTimeOriginal]).toBe('2026:12:22 09:30:00')
     expect(exif.GPS![piexif.GPSIFD.GPSLatitude]).toEqual([
       [60, 1],
       [10, 1],

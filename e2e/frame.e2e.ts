@@ -52,6 +52,7 @@ describe('header', () => {
     await signIn(phone)
     const entries = await page.evaluate(() => history.length)
     await navButton(page).click()
+    // No entry may be added: that absence is what the wait is for.
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => history.length)).toBe(entries)
     expect(new URL(page.url()).pathname).toBe('/home')

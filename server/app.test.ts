@@ -1,11 +1,17 @@
+import { connect } from 'node:net'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_SEARCH_KEYS } from '#contract/records.ts'
+import { PHOTO_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../src/services/WebRepository.ts'
+import { DISK_FULL_TEXT } from './app.ts'
+import { DEFAULT_TIMEOUTS } from './settings.ts'
 import {
   API,
+  dataWrites,
   DEMO,
   fixturePhoto,
   get,
+  listen,
   openDemoPortal,
   listQuery,
   openPortal,
@@ -22,6 +28,16 @@ beforeAll(async () => {
   ;({ portal, demo } = await openDemoPortal())
 })
 afterAll(() => portal.close())
+
+/** An order at one of demo's locations. */
+const demoOrder = (at: Portal) =>
+  at.db
+    .prepare<[number], number>(
+      `SELECT w.ordnum FROM work_orders w JOIN user_locations u ON u.location_id = w.location_id
+        WHERE u.user_id = ? LIMIT 1`,
+    )
+    .pluck()
+    .get(DEMO.id)
 
 interface Endpoint {
   method: 'GET' | 'POST'
@@ -172,10 +188,9 @@ function saysStored(status: number, text: string): boolean {
   return record !== null && typeof record === 'object' && ('authToken' in record || record.err === 0)
 }
 
-const changes = () => portal.db.prepare('SELECT total_changes()').pluck().get() as number
-
 describe('random requests at every endpoint', () => {
   it('never get a 5xx, and change nothing unless they were valid', async () => {
+    const writes = dataWrites(portal.db)
     await fc.assert(
       fc.asyncProperty(request, async (r) => {
         const { endpoint } = r
@@ -188,7 +203,7 @@ describe('random requests at every endpoint', () => {
           garbage: 'Basic username=demo&authcode=&authcode=',
           base64: `Basic ${Buffer.from('demo:x').toString('base64')}`,
         }[r.auth]
-        const before = changes()
+        const before = writes()
         const res = await portal.app.inject({
           method: endpoint.method,
           url,
@@ -199,8 +214,7 @@ describe('random requests at every endpoint', () => {
           payload: endpoint.method === 'POST' ? r.body : undefined,
         })
         expect(res.statusCode, `${endpoint.method} ${url} ${res.body}`).toBeLessThan(500)
-        if (changes() !== before)
-          expect(saysStored(res.statusCode, res.body), `${url} ${res.body}`).toBe(true)
+        if (writes() !== before) expect(saysStored(res.statusCode, res.body), `${url} ${res.body}`).toBe(true)
       }),
       { numRuns: 600 },
     )
@@ -238,9 +252,15 @@ describe('bad input', () => {
     expect((await get(portal.app, path, demo)).statusCode).toBe(400)
   })
 
-  it('refuses other bodies beyond 1 MiB with 413', async () => {
-    const res = await post(portal.app, 'Notes', { ...note, Notes: 'x'.repeat(1.1 * 1024 * 1024) }, demo)
-    expect(res.statusCode).toBe(413)
+  it.each([
+    ['a note past 64 KiB', { ...note, Notes: 'x'.repeat(65 * 1024) }, 413],
+    ['a sign-in past 64 KiB', { UserName: 'demo', Password: 'x'.repeat(65 * 1024) }, 413],
+    // 8,000 characters that JSON writes as six each: the longest note the app sends.
+    ['the longest note, escaped', { ...note, Notes: '\u0001'.repeat(8000) }, 200],
+  ])('answers %s with %i', async (_case, body, status) => {
+    const path = 'UserName' in body ? 'devices' : 'Notes'
+    const sent = 'Refnum' in body ? { ...body, Refnum: demoOrder(portal) } : body
+    expect((await post(portal.app, path, sent, demo)).statusCode).toBe(status)
   })
 })
 
@@ -300,6 +320,184 @@ describe('the log of a service that does not log requests', () => {
       expect(lines[0].level).toBe(50)
     } finally {
       await quiet.close()
+    }
+  })
+})
+
+describe('slow and held requests', () => {
+  const timeouts = { ...DEFAULT_TIMEOUTS, smallBodyMs: 300, headersMs: 300, checkEveryMs: 50 }
+
+  /** A raw connection that sends `head` and whatever else it is told, and tells when it closes. */
+  function hold(base: URL, head: string) {
+    const socket = connect(Number(base.port), base.hostname)
+    socket.on('error', () => {})
+    const answer = new Promise<string>((resolve) => {
+      let text = ''
+      socket.on('data', (chunk) => (text += String(chunk)))
+      socket.on('close', () => resolve(text))
+    })
+    socket.write(head)
+    return { socket, answer }
+  }
+
+  it('drop a held sign-in body and dribbled headers, while a photo upload as slow still finishes', async () => {
+    const { portal: slow, demo: who } = await openDemoPortal({ timeouts })
+    try {
+      const base = await listen(slow)
+      const body = JSON.stringify({
+        Ordnum: demoOrder(slow),
+        InputBy: 'demo',
+        FilesUploaded: [{ Filename: 'a.jpg', FileData: fixturePhoto('leak') }],
+      })
+      const photo = hold(
+        base,
+        `POST ${API}/Documents HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Authorization: ${who.header}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n` +
+          body.slice(0, 100),
+      )
+      const signInBody = hold(
+        base,
+        `POST ${API}/devices HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{"UserName":`,
+      )
+      const headers = hold(base, `GET ${API}/Devices?username=demo HTTP/1.1\r\nHost: x\r\n`)
+      // Refused for its size at once, and not waited for further.
+      const oversized = hold(
+        base,
+        `POST ${API}/devices HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n` +
+          'x'.repeat(100_000),
+      )
+      await Promise.all([signInBody.answer, headers.answer])
+      expect(await oversized.answer).toMatch(/^HTTP\/1.1 413 /)
+      expect(photo.socket.destroyed).toBe(false)
+      photo.socket.end(body.slice(100))
+      const answer = await photo.answer
+      expect(answer).toMatch(/^HTTP\/1.1 200 /)
+      expect(answer.split('\r\n\r\n')[1]).toBe('1')
+    } finally {
+      await slow.close()
+    }
+  })
+
+  it('refuse a third large photo body of one user while two are still coming, before reading it', async () => {
+    const { portal: slow, demo: who } = await openDemoPortal({ timeouts })
+    try {
+      const base = await listen(slow)
+      // 1.5 MB of a "JPEG": the signature is all the upload checks.
+      const FileData = '/9j/' + 'A'.repeat(1_500_000)
+      const body = JSON.stringify({
+        Ordnum: demoOrder(slow),
+        InputBy: 'demo',
+        FilesUploaded: [{ Filename: 'a.jpg', FileData }],
+      })
+      const head =
+        `POST ${API}/Documents HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Authorization: ${who.header}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`
+      const uploads = [0, 1, 2].map(() => hold(base, head + body.slice(0, 100)))
+      const [refused, answer] = await Promise.race(
+        uploads.map((u, i) => u.answer.then((a) => [i, a] as const)),
+      )
+      expect(answer).toMatch(/^HTTP\/1.1 200 [^]*\r\n\r\n0$/)
+      const others = uploads.filter((_, i) => i !== refused)
+      for (const upload of others) upload.socket.end(body.slice(100))
+      for (const upload of others) expect((await upload.answer).split('\r\n\r\n')[1]).toBe('1')
+    } finally {
+      await slow.close()
+    }
+  })
+
+  it('give a photo upload longer than the app waits for one', () => {
+    expect(DEFAULT_TIMEOUTS.requestMs).toBeGreaterThan(PHOTO_REQUEST_TIMEOUT_MS)
+    expect(DEFAULT_TIMEOUTS.smallBodyMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS)
+  })
+})
+
+describe('a full disk', () => {
+  /** Lets the file grow no more, then fills what room the pages of `fill`'s table still have. */
+  function fillDisk(at: Portal, fills: Array<() => unknown>) {
+    at.db.pragma('incremental_vacuum')
+    at.db.pragma(`max_page_count = ${at.db.pragma('page_count', { simple: true }) as number}`)
+    for (const fill of fills)
+      for (;;) {
+        try {
+          fill()
+        } catch {
+          break
+        }
+      }
+  }
+
+  it('answers each endpoint with its own failure value, else 507 with a text the sign-in shows', async () => {
+    const { portal: full, demo: who } = await openDemoPortal()
+    try {
+      const ordnum = demoOrder(full)
+      const filler = 'x'.repeat(200)
+      let n = 0
+      fillDisk(full, [
+        () =>
+          full.db
+            .prepare('INSERT INTO limiter_attempts (limiter, key, expires_at) VALUES (?, ?, 0)')
+            .run(filler, `${n++}`),
+        () => full.db.prepare('INSERT INTO sessions VALUES (?, ?, 0, 0, 0)').run(`${filler}${n++}`, DEMO.id),
+        () =>
+          full.db
+            .prepare(
+              "INSERT INTO notes (ordnum, note_type, input_by, notes, created_at) VALUES (?, 'General', 'demo', ?, 0)",
+            )
+            .run(ordnum, filler),
+        () =>
+          full.db
+            .prepare(
+              "INSERT INTO reset_entries (id, user_id, origin, created_at, expires_at) VALUES (?, ?, 'Portal', 0, 0)",
+            )
+            .run(`${filler}${n++}`, DEMO.id),
+      ])
+      const photo = {
+        Ordnum: ordnum,
+        InputBy: 'demo',
+        FilesUploaded: [{ Filename: 'a.jpg', FileData: fixturePhoto('leak') }],
+      }
+      const note = { DocObject: 'order', InputBy: 'demo', Refnum: ordnum, NoteType: 'General', Notes: 'x' }
+      const answers = await Promise.all([
+        post(full.app, 'Documents', photo, who),
+        post(full.app, 'Notes', note, who),
+        post(full.app, 'devices', { UserName: DEMO.userName, Password: DEMO.password }),
+        get(full.app, 'Devices/SendPasswordResetEmail/demo'),
+        get(full.app, `Devices/CreateEntry/${DEMO.id}`, who),
+      ])
+      expect(answers.map((r) => [r.statusCode, r.body])).toEqual([
+        [200, '0'],
+        [200, '0'],
+        [507, DISK_FULL_TEXT],
+        [200, '0'],
+        [507, DISK_FULL_TEXT],
+      ])
+    } finally {
+      await full.close()
+    }
+  })
+})
+
+describe('client addresses behind a reverse proxy', () => {
+  const lookUp = (at: Portal, remoteAddress: string, client: string) =>
+    at.app.inject({
+      method: 'GET',
+      url: `${API}/Devices?username=demo`,
+      remoteAddress,
+      headers: { 'x-forwarded-for': client },
+    })
+
+  it.each([
+    ['trusted, each client its own limit', ['10.0.0.1'], '10.0.0.1', [429, 200]],
+    ['not trusted (the default), the header ignored', [], '10.0.0.1', [429, 429]],
+    ['another address than the proxy, the header ignored', ['10.0.0.1'], '192.0.2.9', [429, 429]],
+  ])('with the proxy %s', async (_case, trustProxy, from, [first, second]) => {
+    const behind = await openPortal({ trustProxy, limits: { nameLookup: { max: 3, windowMs: 15 * 60_000 } } })
+    try {
+      const answers = await Promise.all([1, 2, 3, 4].map(() => lookUp(behind, from, '203.0.113.1')))
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, first])
+      expect((await lookUp(behind, from, '203.0.113.2')).statusCode).toBe(second)
+    } finally {
+      await behind.close()
     }
   })
 })

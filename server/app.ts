@@ -4,7 +4,6 @@ import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
-  type FastifyReply,
   type FastifyRequest,
   LogController,
 } from 'fastify'
@@ -12,18 +11,19 @@ import { scrubText } from '#contract/scrub.ts'
 import { Accounts } from './auth.ts'
 import { registerCompression } from './compression.ts'
 import { corsCheck } from './cors.ts'
+import { deviceCookies } from './deviceCookie.ts'
 import { API, type PortalContext } from './context.ts'
-import { isMalformedQuery, parseQuery, RequestError } from './http.ts'
+import { isDiskFull, isMalformedQuery, parseQuery, RequestError, sendJson } from './http.ts'
 import { makeMailer, type Mailer } from './mail.ts'
 import { applySecurityHeaders, securityHeaders } from './headers.ts'
-import { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
+import { makeLimiters } from './ratelimit.ts'
 import { repositories } from './repositories/index.ts'
-import { registerDevices } from './routes/devices.ts'
+import { registerDevices } from './routes/devices/index.ts'
 import { registerErrorReports } from './routes/errorReports.ts'
 import { registerNotes } from './routes/notes.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerSurveys } from './routes/surveys.ts'
-import { registerWorkOrders } from './routes/workorders.ts'
+import { registerWorkOrders } from './routes/workorders/index.ts'
 import { Scope } from './scope.ts'
 import { portalSettings, type SettingsInput } from './settings.ts'
 
@@ -36,8 +36,71 @@ export interface AppOptions {
   tls?: { key: Buffer | string; cert: Buffer | string }
 }
 
-/** Bodies other than photo uploads are small; 1 MiB leaves room for a long error report. */
-const BODY_LIMIT = 1024 * 1024
+/**
+ * Bodies other than photo uploads and error reports (whose routes set their own) are small: a
+ * note of 8,000 characters, each escaped as \\uXXXX, stays under it.
+ */
+export const BODY_LIMIT = 64 * 1024
+
+/**
+ * What an endpoint answers when a write finds the disk full: its own failure value where the
+ * protocol has one (0 for a storing endpoint and for the reset mail and the new password, which
+ * the app shows as failed), else 507 with DISK_FULL_TEXT, which the sign-in screen shows as it is.
+ */
+const DISK_FULL_ANSWERS = new Map<string, number>(
+  [
+    'POST /CreateWorkOrder',
+    'POST /Documents',
+    'POST /Notes',
+    'POST /Rating',
+    'GET /Devices/SendPasswordResetEmail/*',
+    'GET /Devices/ResetPassword/*',
+  ].map((route) => [route.replace(' /', ` ${API}/`), 0]),
+)
+export const DISK_FULL_TEXT = "The portal's storage is full. Please try again later."
+
+/** Timers that drop a request whose small body is still coming; photo uploads have the request's own. */
+const bodyDeadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>()
+
+function carriesSmallBody(req: FastifyRequest): boolean {
+  const { 'content-length': length, 'transfer-encoding': chunked } = req.headers
+  return (
+    (chunked !== undefined || (length !== undefined && length !== '0')) &&
+    req.routeOptions.bodyLimit <= SMALL_BODY_MAX
+  )
+}
+/** Large bodies being read, at most `perUser` for each user. */
+function largeBodiesInFlight(perUser: number) {
+  const counts = new Map<number, number>()
+  const counted = new WeakMap<FastifyRequest, number>()
+  return {
+    /** Counts a large body of the user's, unless it is one too many: then it says so. */
+    refuses(req: FastifyRequest, userId: number): boolean {
+      if (!carriesLargeBody(req)) return false
+      const now = counts.get(userId) ?? 0
+      if (now >= perUser) return true
+      counts.set(userId, now + 1)
+      counted.set(req, userId)
+      return false
+    },
+    end(req: FastifyRequest): void {
+      const userId = counted.get(req)
+      if (userId === undefined) return
+      counted.delete(req)
+      const left = (counts.get(userId) ?? 1) - 1
+      if (left > 0) counts.set(userId, left)
+      else counts.delete(userId)
+    },
+  }
+}
+
+function carriesLargeBody(req: FastifyRequest): boolean {
+  const length = Number(req.headers['content-length'] ?? 0)
+  return req.headers['transfer-encoding'] !== undefined || length > SMALL_BODY_MAX
+}
+
+/** Bodies up to this size (every route's but the photo uploads') get the small body's time-out. */
+const SMALL_BODY_MAX = 1024 * 1024
 
 /** Fastify's lines of each request, less the ones at info level. */
 class FaultsOnly extends LogController {
@@ -49,9 +112,20 @@ class FaultsOnly extends LogController {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = portalSettings(options.settings)
+  const { timeouts } = settings
+  const largeBodies = largeBodiesInFlight(2)
+  const serverTimeouts = {
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+  }
   // Typed as the plain HTTP instance: routes and hooks see the same request either way.
   const app = Fastify({
-    ...(options.tls ? { https: options.tls } : {}),
+    ...(options.tls ? { https: { ...options.tls, ...serverTimeouts } } : { http: serverTimeouts }),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Off by default: otherwise any client could name its own address in X-Forwarded-For.
+    trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
     logger: {
       // Request lines are info; without logRequests only faults of ours are written.
       level: settings.logRequests ? 'info' : 'error',
@@ -80,27 +154,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // here, and is not quoted back, since the page would show it.
     frameworkErrors(err, req, reply) {
       applySecurityHeaders(reply.raw, req.protocol === 'https')
-      const raw = reply as unknown as FastifyReply
-      void raw
-        .code(err.statusCode ?? 400)
-        .type('text/plain; charset=utf-8')
-        .send(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request')
+      reply.raw.writeHead(err.statusCode ?? 400, { 'content-type': 'text/plain; charset=utf-8' })
+      reply.raw.end(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request')
     },
   })
 
-  const { signIn, ...perAddress } = settings.limits
-  const limiters = {
-    signIn: new SignInThrottle(signIn, settings.now),
-    ...(Object.fromEntries(
-      Object.entries(perAddress).map(([name, limit]) => [name, new AttemptLimiter(limit, settings.now)]),
-    ) as Record<keyof typeof perAddress, AttemptLimiter>),
-  }
-  const repos = repositories(options.db)
+  const repos = repositories(options.db, settings.listCache)
+  const limiters = makeLimiters(settings.limits, repos.limits, settings.now)
   const ctx: PortalContext = {
     db: options.db,
     settings,
     repos,
-    accounts: new Accounts(repos.accounts, settings.sessionTtlMs, settings.now),
+    accounts: new Accounts(repos.accounts, settings.sessionTtlMs, settings.sessionIdleMs, settings.now),
     scope: new Scope(repos),
     mailer:
       options.mailer ??
@@ -111,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         now: settings.now,
       }),
     limiters,
+    deviceCookies: deviceCookies(settings.deviceCookieKey, settings.limits.signIn.knownForMs, settings.now),
   }
   app.decorate('portal', ctx)
   app.decorateRequest('user', null)
@@ -131,11 +197,43 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (isMalformedQuery(req.query)) return done(new RequestError(400, 'Malformed percent-encoding'))
     const origin = req.headers.origin
     if (portal && origin !== undefined && cors(req, reply, origin)) return
+    if (carriesSmallBody(req))
+      bodyDeadlines.set(
+        req,
+        setTimeout(() => req.raw.destroy(), timeouts.smallBodyMs),
+      )
+    done()
+  })
+  // The body has been read (or refused) by now; its deadline ends.
+  const endDeadline = (req: FastifyRequest, _reply: unknown, done: () => void) => {
+    clearTimeout(bodyDeadlines.get(req))
+    largeBodies.end(req)
+    done()
+  }
+  app.addHook('preValidation', endDeadline)
+  app.addHook('onRequestAbort', (req, done) => endDeadline(req, undefined, done))
+  // A large body may be held for the whole request time: a signed-in user gets two at a time (the
+  // app sends one upload at a time); one more is refused with the upload's failure before it is read.
+  app.addHook('preParsing', (req, reply, payload, done) => {
+    if (req.user === null || !largeBodies.refuses(req, req.user.id)) return done(null, payload)
+    void sendJson(reply, 0)
+  })
+  app.addHook('onResponse', (req, _reply, done) => {
+    largeBodies.end(req)
+    clearTimeout(bodyDeadlines.get(req))
+    // Refused before its body was all there (too large, no sign-in): the rest is not waited for.
+    if (req.raw.complete === false) req.raw.destroy()
     done()
   })
 
   // A 4xx says shortly what was wrong; a 5xx is a fault of ours and tells nothing of the inside.
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'storage full')
+      const answer = DISK_FULL_ANSWERS.get(`${req.method} ${req.routeOptions.url}`)
+      if (answer !== undefined) return sendJson(reply.code(200), answer)
+      return reply.code(507).type('text/plain; charset=utf-8').send(DISK_FULL_TEXT)
+    }
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const text = err.validation ? `Bad request: ${err.message}` : err.message
@@ -146,7 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
 
-  await registerCompression(app)
+  await registerCompression(app, API)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)
   registerWorkOrders(routes, ctx)

@@ -10,6 +10,7 @@ import {
   listQuery,
   openDemoPortal,
   openPortal,
+  secondProcess,
   sendApi,
   signIn,
   type Caller,
@@ -74,6 +75,40 @@ describe('sessions kept in memory', () => {
     expect((await counts(asOther)).statusCode).toBe(401)
     const upper = { ...demo, header: `Basic username=DEMO&authcode=${demo.code}` }
     expect((await counts(upper)).statusCode).toBe(200)
+  })
+})
+
+describe('idle sessions', () => {
+  let portal: Portal
+  beforeEach(async () => {
+    portal = await openPortal()
+  })
+  afterEach(() => portal.close())
+
+  const counts = (who: Caller) => get(portal.app, `WorkOrderCounts?UserID=${DEMO.id}`, who)
+
+  it('end after 8 hours unused, though their 12 hours have not run out, also after a restart', async () => {
+    const [left, working] = await Promise.all([
+      signIn(portal.app, DEMO.userName, DEMO.password),
+      signIn(portal.app, DEMO.userName, DEMO.password),
+    ])
+    // One phone is used through the working day; the other was signed out of and left.
+    for (let hour = 1; hour <= 8; hour++) {
+      portal.clock.advance(59)
+      expect((await counts(working)).statusCode, `hour ${hour}`).toBe(200)
+    }
+    portal.clock.advance(10)
+    const restarted = await secondProcess(portal)
+    try {
+      const ask = (who: Caller) => get(restarted.app, `WorkOrderCounts?UserID=${DEMO.id}`, who)
+      expect((await ask(left)).statusCode).toBe(401)
+      expect((await ask(working)).statusCode).toBe(200)
+    } finally {
+      await restarted.close()
+    }
+    // The day's lifetime ends the one in use as well.
+    portal.clock.advance(4 * 60)
+    expect((await counts(working)).statusCode).toBe(401)
   })
 })
 

@@ -50,13 +50,23 @@ function toUser(row: UserRow | undefined): PortalUser | undefined {
   return row && { ...row, passwordExpired: row.passwordExpired === 1, mayReset: row.mayReset === 1 }
 }
 
-/** Users, sessions and their codes. Codes are kept only as hashes and expire. */
+/**
+ * Users, sessions and their codes. Codes are kept only as hashes, and end at their lifetime or
+ * once unused for `idleMs`: the app's Sign Out tells the service nothing, so an idle session is
+ * what a code left behind on a phone or in a log is worth.
+ */
 export class Accounts {
+  /** How often a session's use is written down; the idle time-out is that much coarser. */
+  private readonly touchEveryMs
+
   constructor(
     private readonly accounts: AccountRepository,
     private readonly sessionTtlMs: number,
+    private readonly idleMs: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.touchEveryMs = Math.min(5 * 60_000, idleMs / 8)
+  }
 
   /** Case-insensitive, as the name was typed on the phone. */
   findByName(userName: string): PortalUser | undefined {
@@ -71,7 +81,7 @@ export class Accounts {
   openSession(user: PortalUser): string {
     const code = secretToken()
     const now = this.now()
-    this.accounts.openSession(sha256(code), user.id, now, now + this.sessionTtlMs)
+    this.accounts.openSession(sha256(code), user.id, now, now + this.sessionTtlMs, now - this.idleMs)
     return code
   }
 
@@ -83,7 +93,11 @@ export class Accounts {
   authenticate(header: string | undefined): PortalUser | undefined {
     const parsed = parseAuthorization(header)
     if (!parsed) return undefined
-    return toUser(this.accounts.bySession(sha256(parsed.code), this.now(), parsed.userName))
+    const now = this.now()
+    const idleSince = now - this.idleMs
+    return toUser(
+      this.accounts.bySession(sha256(parsed.code), now, parsed.userName, idleSince, this.touchEveryMs),
+    )
   }
 }
 

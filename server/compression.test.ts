@@ -51,7 +51,8 @@ describe('compressed replies of the service', () => {
   )
 
   it.each([
-    ['gzip, deflate, br, zstd', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
     ['br', 'br'],
     ['gzip;q=0.5, br', 'br'],
     ['gzip;q=0, br;q=0', undefined],
@@ -83,6 +84,17 @@ describe('compressed replies of the service', () => {
     expect((JSON.parse(after) as Array<{ ordnum: number }>).map((o) => o.ordnum)).not.toContain(first.ordnum)
   })
 
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+  ])('sends a long reply that is not kept to "%s" as %s', async (accept, sent, decode) => {
+    const plain = await get('Issue')
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
+    const res = await get('Issue', accept)
+    expect(res.headers['content-encoding']).toBe(sent)
+    expect(decode(res.rawPayload).toString()).toBe(plain.body)
+  })
+
   it('sends a short reply as it is, where compressing would save nothing', async () => {
     const res = await get('Priority', 'br, gzip')
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
@@ -107,7 +119,7 @@ describe('compressed replies over HTTP', () => {
   it.each([
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],
-    ['gzip, deflate, br, zstd', gunzipSync],
+    ['gzip, deflate, br, zstd', brotliDecompressSync],
   ])('sends kept lists to "%s" compressed, decoding to the plain JSON', async (accept, decode) => {
     const lists = [listQuery(), listQuery({ Caller: 'Search' }), listQuery({ City: 'Atlantis' })]
     const plain = await Promise.all(lists.map((path) => api(path, demo)))
@@ -126,7 +138,7 @@ describe('compressed replies over HTTP', () => {
       expect(Number(res.headers['content-length'])).toBe(res.raw.length)
       const compressed = i % 2 === 0 && json.length >= 1024
       if (compressed) {
-        expect(res.headers['content-encoding']).toBe(accept.startsWith('gzip') ? 'gzip' : 'br')
+        expect(res.headers['content-encoding']).toBe(accept === 'gzip' ? 'gzip' : 'br')
         expect(varies(res.headers)).toEqual(expect.arrayContaining(['origin', 'accept-encoding']))
         expect(res.headers['access-control-allow-origin']).toBe(SHELL)
         expect(res.raw.length).toBeLessThan(json.length / 2)

@@ -2,7 +2,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { Negotiator } from '@fastify/accept-negotiator'
 import fastifyCompress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { API } from './context.ts'
 
 /**
  * Replies under this many bytes go out as they are: with their headers they fit the first TCP
@@ -19,11 +18,11 @@ export const COMPRESS_THRESHOLD = 1024
 const SYNC_LIMIT = 64 * 1024
 
 /**
- * Where the client takes either, gzip: for the replies the app gets it is as small as brotli and
- * takes half the time.
+ * Where the client takes either, brotli: a big list is 40 % smaller for the same time, and a kept
+ * list is compressed once; a short reply costs some 10 µs more (`npm run bench:server`).
  */
 export type Encoding = 'gzip' | 'br'
-const ENCODINGS: Encoding[] = ['gzip', 'br']
+const ENCODINGS: Encoding[] = ['br', 'gzip']
 
 const negotiator = new Negotiator<Encoding>({ supportedValues: ENCODINGS })
 
@@ -40,6 +39,18 @@ export function compressText(text: string, encoding: Encoding): Buffer {
     ? gzipSync(text)
     : brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
 }
+
+/** A reply's compressed form, or its JSON text where it is too short for compressing to pay. */
+function compressedForm(encoding: Encoding) {
+  return {
+    name: encoding,
+    make: (json: string): string | Buffer =>
+      json.length >= COMPRESS_THRESHOLD ? compressText(json, encoding) : json,
+  }
+}
+
+/** The forms a kept reply is sent in, by the encoding the client takes. */
+export const COMPRESSED_FORMS = { gzip: compressedForm('gzip'), br: compressedForm('br') } as const
 
 /**
  * Sends JSON text that was compressed ahead, as the plugin would have sent it; the plugin lets
@@ -60,10 +71,10 @@ export function sendCompressedJson(reply: FastifyReply, encoding: Encoding, body
  * too small to have a compressed copy goes out as it is. Request bodies are not decompressed:
  * every client sends them plain.
  */
-export async function registerCompression(app: FastifyInstance) {
+export async function registerCompression(app: FastifyInstance, apiPrefix: string) {
   // Runs before the plugin's own route hook, which honours `compress: false`.
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(API)) route.compress = false
+    if (!route.url.startsWith(apiPrefix)) route.compress = false
   })
   await app.register(fastifyCompress, {
     encodings: ENCODINGS,

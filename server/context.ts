@@ -7,12 +7,13 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify'
-import type { Accounts } from './auth.ts'
+import type { Accounts, requireUser } from './auth.ts'
+import type { DeviceCookies } from './deviceCookie.ts'
 import type { Mailer } from './mail.ts'
-import type { AttemptLimiter, SignInThrottle } from './ratelimit.ts'
+import type { Limiters } from './ratelimit.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { Scope } from './scope.ts'
-import type { PortalSettings, RateLimits } from './settings.ts'
+import type { PortalSettings } from './settings.ts'
 
 /** What every route module gets: the database, the settings and the shared services. */
 export interface PortalContext {
@@ -22,7 +23,8 @@ export interface PortalContext {
   accounts: Accounts
   scope: Scope
   mailer: Mailer
-  limiters: { signIn: SignInThrottle } & Record<Exclude<keyof RateLimits, 'signIn'>, AttemptLimiter>
+  limiters: Limiters
+  deviceCookies: DeviceCookies
 }
 
 /** The app as routes see it: each request's parts are typed from the route's schema. */
@@ -33,5 +35,10 @@ export type PortalApp = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
+
+/** What every route for signed-in users runs first. */
+export interface SignedIn {
+  onRequest: ReturnType<typeof requireUser>
+}
 
 export const API = '/MobileClientPortal/api'

@@ -36,7 +36,7 @@ function preflight(origin: string, method = 'GET', url = COUNTS) {
 }
 
 describe('CORS of the portal service', () => {
-  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', EXTRA])(
+  it.each(['capacitor://localhost', 'https://localhost', EXTRA])(
     'answers the preflight of %s with 204, Authorization and Content-Type allowed',
     async (origin) => {
       for (const [method, url] of [
@@ -80,21 +80,24 @@ describe('CORS of the portal service', () => {
     expect(login.headers['access-control-allow-origin']).toBe('https://localhost')
   })
 
-  it.each(['https://evil.example', 'http://localhost:5173', 'https://localhost.evil.example', 'null'])(
-    'gives %s no CORS header, on the preflight or the request',
-    async (origin) => {
-      const pre = await preflight(origin)
-      expect(pre.statusCode).toBe(404)
-      expect(corsHeaders(pre.headers)).toEqual([])
-      const res = await portal.app.inject({
-        method: 'GET',
-        url: COUNTS,
-        headers: { origin, authorization: demo.header },
-      })
-      expect(res.statusCode).toBe(200)
-      expect(corsHeaders(res.headers)).toEqual([])
-    },
-  )
+  it.each([
+    'http://localhost',
+    'https://evil.example',
+    'http://localhost:5173',
+    'https://localhost.evil.example',
+    'null',
+  ])('gives %s no CORS header, on the preflight or the request', async (origin) => {
+    const pre = await preflight(origin)
+    expect(pre.statusCode).toBe(404)
+    expect(corsHeaders(pre.headers)).toEqual([])
+    const res = await portal.app.inject({
+      method: 'GET',
+      url: COUNTS,
+      headers: { origin, authorization: demo.header },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(corsHeaders(res.headers)).toEqual([])
+  })
 
   it('adds nothing to the requests of its own pages, which send no Origin', async () => {
     const res = await portal.app.inject({
@@ -122,7 +125,7 @@ describe('CORS over HTTP', () => {
     )
     for (const { origin, res } of answers) {
       expect(res.status).toBe(200)
-      const allowed = origin === SHELL || origin === 'http://localhost'
+      const allowed = origin === SHELL
       expect(res.headers['access-control-allow-origin'], origin).toBe(allowed ? origin : undefined)
       if (!allowed) expect(corsHeaders(res.headers), origin).toEqual([])
     }

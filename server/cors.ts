@@ -1,7 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
-/** The app's own origin inside the phone shells: iOS, Android, Android served over http. */
-export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
+/**
+ * The app's own origin inside the phone shells, as Capacitor 7 serves it by default: iOS, Android.
+ * An Android shell built with androidScheme "http" is named in CORS_ORIGINS.
+ */
+export const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const
 
 /** What a preflight of an allowed origin is told: the app's methods and headers, for ten minutes. */
 const PREFLIGHT = {
@@ -26,7 +29,8 @@ export function corsCheck(extraOrigins: readonly string[]) {
   const allowed = new Set<string>([...SHELL_ORIGINS, ...extraOrigins])
   return (req: FastifyRequest, reply: FastifyReply, origin: string): boolean => {
     if (!allowed.has(origin)) return false
-    reply.header('access-control-allow-origin', origin)
+    // Credentials too: a shell whose web view keeps the portal's cookies sends the device cookie.
+    reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true')
     if (req.method !== 'OPTIONS') return false
     if (req.headers['access-control-request-method'] === undefined)
       void reply.code(400).type('text/plain').send('Invalid Preflight Request')

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import helmet, { type HelmetOptions } from 'helmet'
 import { FIRST_SCREEN_SCRIPT } from '#contract/firstScreenScript.ts'
 
@@ -43,18 +44,14 @@ export const HSTS = 'max-age=31536000; includeSubDomains'
  * as a reply stores them.
  */
 function helmetHeaders(): Record<string, string> {
-  const headers: Record<string, string> = {}
-  const recorder = {
-    setHeader(name: string, value: unknown) {
-      if (typeof value !== 'string') throw new Error(`helmet gave ${name} a value of no fixed text`)
-      headers[name.toLowerCase()] = value
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()]
-    },
-  }
+  const res = new ServerResponse(new IncomingMessage(new Socket()))
   // Helmet throws a fault of its options itself.
-  helmet(HELMET_OPTIONS)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {})
+  helmet(HELMET_OPTIONS)(res.req, res, () => {})
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(res.getHeaders())) {
+    if (typeof value !== 'string') throw new Error(`helmet gave ${name} a value of no fixed text`)
+    headers[name] = value
+  }
   return headers
 }
 

@@ -20,7 +20,8 @@ describe('query values', () => {
     expect(Object.keys(query)).toEqual(Object.keys(expected))
     expect(query[MALFORMED_QUERY]).toBeUndefined()
     // Nothing inherited answers for a key the query lacks.
-    expect('hasOwnProperty' in query).toBe(false)
+    for (const key of ['hasOwnProperty', 'constructor'])
+      expect(key in query).toBe(Object.hasOwn(expected, key))
   })
 
   it.each(['a=%', 'a=%ZZ', 'a=%C0%AF', 'a=%ED%A0%80', '%ZZ=1'])(

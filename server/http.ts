@@ -13,11 +13,16 @@ export function isMalformedQuery(query: unknown): boolean {
 
 /**
  * A query's own keys only, with nothing inherited: "__proto__" or "toString" are keys like any
- * other. Built by a constructor, not Object.create(null), so that the object stays in V8's fast
- * shape: parsing the list's 14 keys into a dictionary-mode object took twice as long.
+ * other. Made by a class whose prototype inherits nothing, not by Object.create(null), so that
+ * the object stays in V8's fast shape: parsing the list's 14 keys into a dictionary-mode object
+ * took twice as long.
  */
-const QueryObject = function (this: ParsedQuery) {} as unknown as new () => ParsedQuery
-QueryObject.prototype = Object.create(null) as object
+class QueryObject {
+  [key: string]: string
+  declare [MALFORMED_QUERY]?: true
+}
+Reflect.deleteProperty(QueryObject.prototype, 'constructor')
+Object.setPrototypeOf(QueryObject.prototype, null)
 
 /**
  * The app encodes every value by RFC 3986, so "+" is a literal plus (never a space) and a value
@@ -79,9 +84,17 @@ export const badRequest = (message: string) => new RequestError(400, message)
 export const forbidden = (message = 'Not yours') => new RequestError(403, message)
 export const notFound = (message = 'Not found') => new RequestError(404, message)
 
-/** Sends any JSON value, a bare string or null included, as JSON text. */
-export function sendJson(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+/** What a reply's send takes: with a response schema, the type that schema gives. */
+type Payload<R> = R extends { send(payload?: infer P): unknown } ? P : never
+
+/**
+ * Sends any JSON value, a bare string or null included, as JSON text written through the route's
+ * response schema when it has one, so that a reply of the wrong shape fails where it is made.
+ * (A bare string given to send would go out unquoted.)
+ */
+export function sendJson<R extends FastifyReply>(reply: R, value: Payload<R>): R {
+  void reply.type('application/json; charset=utf-8').send(reply.serialize(value))
+  return reply
 }
 
 /** Sends text that is JSON already, as it is. */
@@ -145,4 +158,15 @@ export function localDateTime(date: Date): string {
     `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
     `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
   )
+}
+
+/** The `code` of a Node or SQLite error, if it has one. */
+export function errorCode(err: unknown): string | undefined {
+  return err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : undefined
+}
+
+/** A write that failed for want of room: the database's file or the outbox's disk is full. */
+export function isDiskFull(err: unknown): boolean {
+  const code = errorCode(err)
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT'
 }

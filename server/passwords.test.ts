@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { brokenPasswordRule, SPECIAL_CHARACTERS } from './passwords.ts'
+import { brokenPasswordRule } from './passwords.ts'
 
 describe('password rules', () => {
-  it('counts 31 special characters, without the grave accent and the tilde', () => {
-    expect([...SPECIAL_CHARACTERS]).toHaveLength(31)
-    expect(SPECIAL_CHARACTERS).not.toMatch(/[`~]/)
+  it('takes as special exactly the blank and the ASCII punctuation, but the grave accent and the tilde', () => {
+    const ascii = Array.from({ length: 128 }, (_, i) => String.fromCharCode(i))
+    const special = ascii.filter((c) => brokenPasswordRule(`Abc12${c}`) === undefined)
+    expect(special.join('')).toBe(' !"#$%&\'()*+,-./:;<=>?@[\\]^_{|}')
   })
 
   it.each([

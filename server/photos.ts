@@ -61,3 +61,20 @@ export function acceptPhotos(files: ReadonlyArray<{ FileData: string }>): Photo[
 export function photoName(ordnum: number, photo: Photo): string {
   return `wo${ordnum}-${randomBytes(8).toString('hex')}.${photo.ext}`
 }
+
+const DAY_MS = 86_400_000
+
+/**
+ * Whether `photos` fit in what `userName` may still store today (the last 24 hours): one user
+ * cannot fill the disk that everyone's work orders share.
+ */
+export function withinPhotoBudget(
+  budget: { storedSince(userName: string, since: number): number },
+  limitBytes: number,
+  userName: string,
+  photos: readonly Photo[],
+  now: number,
+): boolean {
+  const adding = photos.reduce((sum, photo) => sum + photo.bytes.length, 0)
+  return adding === 0 || budget.storedSince(userName, now - DAY_MS) + adding <= limitBytes
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { API, DEMO, enc, openPortal, resetPath, type Portal } from './testing.ts'
+import { API, DEMO, enc, openPortal, resetPath, secondProcess, type Portal } from './testing.ts'
 
 let portal: Portal
 beforeEach(async () => {
@@ -122,6 +122,44 @@ describe('sign-in limits', () => {
       expect((await attempt(wrong(3))).statusCode).toBe(429)
     } finally {
       await limited.close()
+    }
+  })
+})
+
+describe('limits kept in the database', () => {
+  const GUESSER = '192.0.2.66'
+  const HOME = '198.51.100.1'
+  const guess = (app: Portal['app'], i: number, remoteAddress = GUESSER, password = `Wrong-${i}`) =>
+    app.inject({
+      method: 'POST',
+      url: `${API}/devices`,
+      remoteAddress,
+      payload: { UserName: 'demo', Password: password },
+    })
+
+  it('hold across a restart and a second process on the same file, for guesses sent to both at once', async () => {
+    expect((await guess(portal.app, 0, HOME, DEMO.password)).statusCode).toBe(200)
+    const second = await secondProcess(portal)
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => guess(i % 2 === 0 ? portal.app : second.app, i)),
+      )
+      expect(answers.filter((r) => r.statusCode === 401)).toHaveLength(5)
+    } finally {
+      await second.close()
+    }
+    // A restart: the same file opened anew still refuses the guesser, and still knows HOME.
+    const restarted = await secondProcess(portal)
+    try {
+      expect((await guess(restarted.app, 20)).statusCode).toBe(429)
+      const spread = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => guess(restarted.app, i, `192.0.2.${100 + i}`)),
+      )
+      // The user's ceiling of 25 already holds the guesser's 5.
+      expect(spread.filter((r) => r.statusCode === 401)).toHaveLength(20)
+      expect((await guess(restarted.app, 0, HOME, DEMO.password)).statusCode).toBe(200)
+    } finally {
+      await restarted.close()
     }
   })
 })

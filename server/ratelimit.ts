@@ -1,3 +1,6 @@
+import type { LimitRepository } from './repositories/limits.ts'
+import type { RateLimits } from './settings.ts'
+
 export interface Limit {
   /** Attempts that may count within any stretch of windowMs; one more is refused. */
   max: number
@@ -5,65 +8,35 @@ export interface Limit {
 }
 
 /**
- * Counts attempts per key (a client address, a user name) over a sliding window. An attempt
- * takes its slot when it starts, before any slow work, so that requests arriving together cannot
- * all pass the check while the first is still being judged; one that succeeds gives its slot
- * back. Memory only: a restart forgives everyone, which is acceptable for windows of minutes.
+ * Counts attempts per key (a client address, a user name, a device) over a sliding window. An
+ * attempt takes its slot when it starts, before any slow work, so that requests arriving together
+ * cannot all pass the check while the first is still being judged; one that succeeds gives its
+ * slot back. Slots live in the database: a restart or a second process sees them.
  */
 export class AttemptLimiter {
-  /** Start times of the attempts that count, oldest first. */
-  private readonly slots = new Map<string, number[]>()
-
   constructor(
+    readonly name: string,
     readonly limit: Limit,
+    readonly store: LimitRepository,
     private readonly now: () => number,
   ) {}
 
-  private live(key: string): number[] | undefined {
-    const times = this.slots.get(key)
-    if (!times) return undefined
-    const since = this.now() - this.limit.windowMs
-    let ended = 0
-    while (ended < times.length && times[ended] <= since) ended++
-    if (ended > 0) times.splice(0, ended)
-    if (times.length === 0) {
-      this.slots.delete(key)
-      return undefined
-    }
-    return times
-  }
-
   full(key: string): boolean {
-    return (this.live(key)?.length ?? 0) >= this.limit.max
+    return this.store.count(this.name, key, this.now()) >= this.limit.max
   }
 
   /** How long until the oldest counted attempt of a full key stops counting. */
   waitMs(key: string): number {
-    const times = this.live(key)
-    if (!times || times.length < this.limit.max) return 0
-    return times[times.length - this.limit.max] + this.limit.windowMs - this.now()
+    const now = this.now()
+    const end = this.store.nthNewestEnd(this.name, key, now, this.limit.max)
+    return end === undefined ? 0 : end - now
   }
 
   /** Counts an attempt now, whether or not the key is full; gives the way to take it back. */
   take(key: string): () => void {
-    const at = this.now()
-    let times = this.live(key)
-    if (!times) {
-      this.sweep()
-      this.slots.set(key, (times = []))
-    }
-    times.push(at)
-    return () => {
-      const list = this.slots.get(key)
-      const i = list?.lastIndexOf(at) ?? -1
-      if (list && i !== -1) list.splice(i, 1)
-    }
-  }
-
-  /** Drops ended windows now and then, so that random keys cannot grow the map for ever. */
-  private sweep(): void {
-    if (this.slots.size < 10_000) return
-    for (const key of [...this.slots.keys()]) this.live(key)
+    const now = this.now()
+    const id = this.store.add(this.name, key, now, now + this.limit.windowMs)
+    return () => this.store.remove(id)
   }
 }
 
@@ -78,55 +51,39 @@ export interface Attempt {
 export type Refusal = { refused: true; waitMs: number }
 
 /**
- * Takes a slot in every given limiter at once, or in none when any of them is full; checking
- * and taking happen in one synchronous step, so no other request can slip in between.
+ * Takes a slot in every given limiter at once, or in none when any of them is full. Checking and
+ * taking are one write transaction, so no other request, of this process or another, slips in
+ * between; a key already full is refused by reads alone, so a flood of refusals writes nothing.
  */
 export function startAttempt(keys: Array<[AttemptLimiter, string]>): Attempt | Refusal {
-  const full = keys.filter(([limiter, key]) => limiter.full(key))
-  if (full.length > 0)
+  const store = keys[0][0].store
+  const refusal = (): Refusal | undefined => {
+    const full = keys.filter(([limiter, key]) => limiter.full(key))
+    if (full.length === 0) return undefined
     return { refused: true, waitMs: Math.max(...full.map(([limiter, key]) => limiter.waitMs(key))) }
-  const releases = keys.map(([limiter, key]) => limiter.take(key))
-  let judged = false
-  return {
-    succeeded() {
-      if (judged) return
-      judged = true
-      for (const release of releases) release()
-    },
-    failed() {
-      judged = true
-    },
   }
+  const early = refusal()
+  if (early) return early
+  return store.atomically((): Attempt | Refusal => {
+    const late = refusal()
+    if (late) return late
+    const releases = keys.map(([limiter, key]) => limiter.take(key))
+    let judged = false
+    return {
+      succeeded() {
+        if (judged) return
+        judged = true
+        store.atomically(() => releases.forEach((release) => release()))
+      },
+      failed() {
+        judged = true
+      },
+    }
+  })
 }
 
 export function isRefusal(value: Attempt | Refusal): value is Refusal {
   return 'refused' in value
-}
-
-/** (user name, address) pairs that signed in rightly, remembered for a while. */
-export class KnownPairs {
-  private readonly seen = new Map<string, number>()
-
-  constructor(
-    private readonly ttlMs: number,
-    private readonly now: () => number,
-    private readonly capacity = 100_000,
-  ) {}
-
-  remember(key: string): void {
-    this.seen.delete(key)
-    this.seen.set(key, this.now())
-    // Oldest first in insertion order: past capacity the longest unseen pair goes.
-    if (this.seen.size > this.capacity) this.seen.delete(this.seen.keys().next().value!)
-  }
-
-  has(key: string): boolean {
-    const at = this.seen.get(key)
-    if (at === undefined) return false
-    if (this.now() - at < this.ttlMs) return true
-    this.seen.delete(key)
-    return false
-  }
 }
 
 export interface SignInLimits {
@@ -136,35 +93,45 @@ export interface SignInLimits {
   perAddress: Limit
   /** Failed sign-ins of one user name from addresses it has not signed in from lately. */
   perUser: Limit
-  /** How long a right sign-in from an address keeps that address known for that name. */
+  /** Failed sign-ins through one device cookie, which is then judged as an unknown client. */
+  perDevice: Limit
+  /** How long a right sign-in keeps its address known for that name, and its device cookie valid. */
   knownForMs: number
 }
 
 /**
- * The sign-in limits. Every attempt counts against its (name, address) pair, so one address
- * gets only a few guesses at one user. Attempts from an address where the name signed in
- * rightly before skip the per-address and per-user counts: a stranger sharing a store's address,
- * or guessing from elsewhere, cannot lock staff out of where they sign in every day. Everyone
- * else shares the per-user ceiling, which bounds guessing spread over many addresses; it must
- * exceed what one pair can spend within its window, so that one address alone never reaches it.
+ * The sign-in limits. A client that shows the device cookie of an earlier right sign-in of this
+ * very name counts against that cookie alone: strangers' guesses, from its address or anywhere,
+ * never lock it out. Every other attempt counts against its (name, address) pair, so one address
+ * gets only a few guesses at one user. Attempts from an address where the name signed in rightly
+ * lately skip the per-address and per-user counts (staff behind one store address); everyone else
+ * shares the per-user ceiling, which bounds guessing spread over many addresses.
  */
 export class SignInThrottle {
   private readonly pairs
   private readonly addresses
   private readonly users
-  private readonly known
+  private readonly devices
 
-  constructor(limits: SignInLimits, now: () => number) {
-    this.pairs = new AttemptLimiter(limits.perPair, now)
-    this.addresses = new AttemptLimiter(limits.perAddress, now)
-    this.users = new AttemptLimiter(limits.perUser, now)
-    this.known = new KnownPairs(limits.knownForMs, now)
+  constructor(
+    private readonly limits: SignInLimits,
+    private readonly store: LimitRepository,
+    private readonly now: () => number,
+  ) {
+    this.pairs = new AttemptLimiter('signIn.pair', limits.perPair, store, now)
+    this.addresses = new AttemptLimiter('signIn.address', limits.perAddress, store, now)
+    this.users = new AttemptLimiter('signIn.user', limits.perUser, store, now)
+    this.devices = new AttemptLimiter('signIn.device', limits.perDevice, store, now)
   }
 
-  begin(userName: string, address: string): Attempt | Refusal {
+  /** `device`: the id of a valid device cookie of this user name, when the client showed one. */
+  begin(userName: string, address: string, device?: string): Attempt | Refusal {
     const name = userName.toLowerCase()
     const pair = `${name}\n${address}`
-    const known = this.known.has(pair)
+    // A device over its own limit is an unknown client again.
+    const own = device === undefined ? undefined : startAttempt([[this.devices, device]])
+    if (own && !isRefusal(own)) return this.remembering(own, pair)
+    const known = this.store.isKnown(pair, this.now() - this.limits.knownForMs)
     const attempt = startAttempt(
       known
         ? [[this.pairs, pair]]
@@ -174,13 +141,44 @@ export class SignInThrottle {
             [this.users, name],
           ],
     )
-    if (isRefusal(attempt)) return attempt
+    return isRefusal(attempt) ? attempt : this.remembering(attempt, pair)
+  }
+
+  private remembering(attempt: Attempt, pair: string): Attempt {
     return {
-      succeeded: () => {
-        attempt.succeeded()
-        this.known.remember(pair)
-      },
+      // One commit for the slots given back and the client remembered.
+      succeeded: () =>
+        this.store.atomically(() => {
+          attempt.succeeded()
+          this.store.remember(pair, this.now(), this.now() - this.limits.knownForMs)
+        }),
       failed: () => attempt.failed(),
     }
+  }
+}
+
+export type Limiters = { signIn: SignInThrottle } & Record<
+  Exclude<keyof RateLimits, 'signIn'>,
+  AttemptLimiter
+>
+
+/** One limiter per limit of the settings, all counting in `store`. */
+export function makeLimiters(limits: RateLimits, store: LimitRepository, now: () => number): Limiters {
+  const limiter = (name: Exclude<keyof RateLimits, 'signIn'>) =>
+    new AttemptLimiter(name, limits[name], store, now)
+  return {
+    signIn: new SignInThrottle(limits.signIn, store, now),
+    enterCode: limiter('enterCode'),
+    enterCodeAll: limiter('enterCodeAll'),
+    resetPassword: limiter('resetPassword'),
+    resetPasswordPerUser: limiter('resetPasswordPerUser'),
+    createEntry: limiter('createEntry'),
+    createEntryPerAddress: limiter('createEntryPerAddress'),
+    resetDetails: limiter('resetDetails'),
+    resetMail: limiter('resetMail'),
+    resetMailPerAddress: limiter('resetMailPerAddress'),
+    nameLookup: limiter('nameLookup'),
+    errorReports: limiter('errorReports'),
+    expiredEntry: limiter('expiredEntry'),
   }
 }

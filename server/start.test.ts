@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { builtAppReportToken, REPO_ROOT, RESET_CODE_KEY_FILE, startServer } from './start.ts'
+import {
+  builtAppReportToken,
+  DEVICE_COOKIE_KEY_FILE,
+  REPO_ROOT,
+  RESET_CODE_KEY_FILE,
+  startServer,
+} from './start.ts'
 import { DEMO, EXPIRED, HARBOR, listQuery, NORESET } from './testing.ts'
 
 /** The logins the README gives. */
@@ -70,13 +76,16 @@ describe('startServer', () => {
     }
   })
 
-  it('makes the reset-code key once, unreadable to others, so that a mailed code outlives a restart', async () => {
+  it('makes the reset-code and device-cookie keys once, unreadable to others, so that a mailed code and a device outlive a restart', async () => {
     const dataDir = tempDir()
     const first = await startServer({ port: 0, host: '127.0.0.1', dataDir })
-    const keyFile = join(dataDir, RESET_CODE_KEY_FILE)
-    const key = readFileSync(keyFile)
-    expect(key).toHaveLength(32)
-    expect(statSync(keyFile).mode & 0o777).toBe(0o600)
+    const keyFiles = [RESET_CODE_KEY_FILE, DEVICE_COOKIE_KEY_FILE].map((name) => join(dataDir, name))
+    const keys = keyFiles.map((file) => readFileSync(file))
+    for (const [i, file] of keyFiles.entries()) {
+      expect(keys[i]).toHaveLength(32)
+      expect(statSync(file).mode & 0o777).toBe(0o600)
+    }
+    expect(keys[0]).not.toEqual(keys[1])
     await fetch(`${first.url}/MobileClientPortal/api/Devices/SendPasswordResetEmail/demo`)
     await first.close()
     const mail = readdirSync(join(dataDir, 'outbox')).map((f) =>
@@ -86,7 +95,7 @@ describe('startServer', () => {
 
     const second = await startServer({ port: 0, host: '127.0.0.1', dataDir })
     try {
-      expect(readFileSync(keyFile)).toEqual(key)
+      expect(keyFiles.map((file) => readFileSync(file))).toEqual(keys)
       const id = await (await fetch(`${second.url}/MobileClientPortal/api/Devices/EnterCode/${code}`)).json()
       expect(typeof id).toBe('string')
     } finally {

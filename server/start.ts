@@ -16,6 +16,11 @@ export interface StartOptions {
   /** PEM files of a key and its certificate: the service then speaks HTTPS. */
   tls?: { keyFile: string; certFile: string }
   corsOrigins?: readonly string[]
+  trustProxy?: readonly string[]
+  /** A session unused this long ends. */
+  sessionIdleMinutes?: number
+  /** Photo bytes one user may store in 24 hours, in MiB. */
+  photoBudgetMiB?: number
 }
 
 export interface RunningServer {
@@ -32,6 +37,7 @@ export interface RunningServer {
 export const REPO_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const DATABASE_FILE = 'portal.sqlite'
 export const RESET_CODE_KEY_FILE = 'reset-code.key'
+export const DEVICE_COOKIE_KEY_FILE = 'device-cookie.key'
 
 /**
  * The error-report token that the built app carries, read from the build's settings the way
@@ -49,6 +55,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   mkdirSync(dataDir, { recursive: true })
   const databaseFile = join(dataDir, DATABASE_FILE)
   const resetCodeKey = keyFile(join(dataDir, RESET_CODE_KEY_FILE))
+  const deviceCookieKey = keyFile(join(dataDir, DEVICE_COOKIE_KEY_FILE))
   const { db, seeded } = await openDatabase(databaseFile)
   try {
     const app = await buildApp({
@@ -60,8 +67,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         smtpUrl: opts.smtpUrl,
         errorToken: opts.errorToken,
         resetCodeKey,
+        deviceCookieKey,
         logRequests: opts.logRequests ?? false,
         corsOrigins: opts.corsOrigins ?? [],
+        trustProxy: opts.trustProxy ?? [],
+        ...(opts.sessionIdleMinutes ? { sessionIdleMs: opts.sessionIdleMinutes * 60_000 } : {}),
+        ...(opts.photoBudgetMiB ? { photoBudgetBytes: opts.photoBudgetMiB * 1024 * 1024 } : {}),
       },
     })
     await app.listen({ port: opts.port, host: opts.host })

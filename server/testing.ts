@@ -61,7 +61,7 @@ export interface Portal {
 
 export async function openPortal(
   settings: Partial<SettingsInput> = {},
-  opts: { mailer?: Mailer; tls?: AppOptions['tls'] } = {},
+  opts: { mailer?: Mailer; tls?: AppOptions['tls']; hooks?: (app: FastifyInstance) => void } = {},
 ): Promise<Portal> {
   const dir = mkdtempSync(join(tmpdir(), 'tarvio-server-'))
   const file = join(dir, 'portal.sqlite')
@@ -90,6 +90,7 @@ export async function openPortal(
     mailer: opts.mailer,
     tls: opts.tls,
   })
+  opts.hooks?.(app)
   await app.ready()
   return {
     app,
@@ -110,6 +111,39 @@ export async function openPortal(
       await app.close()
       db.close()
       rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * Another service process on the same database file (or the same one after a restart): a
+ * connection and an app of its own, with the first one's clock and keys.
+ */
+export async function secondProcess(
+  portal: Portal,
+): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const db = new Database(join(portal.dir, 'portal.sqlite'))
+  configure(db)
+  const first = portal.app.portal.settings
+  const app = await buildApp({
+    db,
+    settings: {
+      outboxDir: first.outboxDir,
+      staticDir: first.staticDir,
+      now: portal.clock.now,
+      passwordCost: TEST_COST,
+      limits: first.limits,
+      resetCodeKey: first.resetCodeKey,
+      deviceCookieKey: first.deviceCookieKey,
+      logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
+    },
+  })
+  await app.ready()
+  return {
+    app,
+    async close() {
+      await app.close()
+      db.close()
     },
   }
 }
@@ -263,3 +297,25 @@ export const HEIC_BASE64 = Buffer.concat([
   Buffer.from('ftypheic', 'latin1'),
   Buffer.alloc(16),
 ]).toString('base64')
+
+/**
+ * Counts the writes to every table but the limiters' own: a refused request still counts against
+ * a limit, which stores nothing of anyone's data.
+ */
+export function dataWrites(db: Database.Database): () => number {
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS data_writes (n INTEGER NOT NULL);
+    INSERT INTO data_writes SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM data_writes)`)
+  const tables = db
+    .prepare<[], string>(
+      `SELECT name FROM main.sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+        AND name NOT IN ('limiter_attempts', 'known_clients')`,
+    )
+    .pluck()
+    .all()
+  for (const table of tables)
+    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS data_writes_${table}_${op} AFTER ${op} ON main.${table}
+        BEGIN UPDATE data_writes SET n = n + 1; END`)
+  const count = db.prepare<[], number>('SELECT n FROM data_writes').pluck()
+  return () => count.get() ?? 0
+}

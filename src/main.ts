@@ -1,19 +1,19 @@
 import { createApp, createSSRApp, nextTick } from 'vue'
 import { Quasar } from 'quasar'
 import 'quasar/dist/quasar.css'
-import './app/app.css'
-import './app/theme.css'
-import App from './app/App.vue'
-import { appInfo } from './app/appInfo'
-import { DEPS, createDeps } from './app/deps'
-import { createErrorReporter, installGlobalErrorHandler, reportError } from './app/errorReporter'
-import { backNavigation, createNavigator } from './app/navigation'
-import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/hydration'
-import { QUASAR_OPTIONS } from './app/quasarOptions'
-import { createAppRouter } from './app/router'
-import { installScreenFocus } from './app/screenFocus'
-import { ScreenSize } from './app/screenSize'
-import { installSessionEnd } from './app/sessionEnd'
+import './app/shell/app.css'
+import './app/shell/theme.css'
+import App from './app/shell/App.vue'
+import { appInfo } from './app/shell/appInfo'
+import { DEPS, createDeps } from './app/kit/deps'
+import { createErrorReporter, installGlobalErrorHandler, reportError } from './app/shell/errorReporter'
+import { backNavigation, createNavigator } from './app/routing/navigation'
+import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/shell/hydration'
+import { QUASAR_OPTIONS } from './app/shell/quasarOptions'
+import { createAppRouter } from './app/routing/router'
+import { installScreenFocus } from './app/routing/screenFocus'
+import { ScreenSize } from './app/shell/screenSize'
+import { installSessionEnd } from './app/shell/sessionEnd'
 import { installBackButton } from './platform/backButton'
 import { listenForRestoredPhoto } from './platform/restoredPhoto'
 import { initConnectivity, isOnline } from './platform/connectivity'
@@ -22,6 +22,7 @@ import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
 import { OFFLINE_TEXT, TOAST_MS } from './screens/workorders/workOrderToasts'
+import { installQuasarIcons } from './ui/quasarIcons'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
@@ -59,6 +60,7 @@ async function start() {
   await installBackButton(backNavigation(nav))
   app.provide(DEPS, createDeps(nav, searchState))
   app.use(Quasar, QUASAR_OPTIONS)
+  installQuasarIcons(app)
   app.use(router)
   const mount = document.getElementById('app')!
   if (hydrating) {

@@ -10,7 +10,7 @@ export const VIEW_FILES_ID = 'view-files'
  * Writes into the page, for each module of src/ that is imported lazily (the routes' views), the
  * files it needs beyond those the page starts with (its entry's and those it names): its chunk,
  * the chunks that one imports, and their styles. The router fetches them before it hands the view to the module loader
- * (src/app/viewLoader.ts). Keys are paths from the project's root, as import.meta.glob gives them.
+ * (src/app/routing/viewLoader.ts). Keys are paths from the project's root, as import.meta.glob gives them.
  */
 export function viewFiles(): Plugin {
   let base = '/'

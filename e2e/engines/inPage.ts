@@ -15,17 +15,17 @@ export interface Spot {
 }
 
 /**
- * The element the query names (`as` "element"), whether there is one (`as` "present": true), or
- * (`as` "spot") its middle, scrolled into view; null while there is none, or, for a spot, while
- * a press there would not reach it (covered, still coming).
+ * The element the query names (`as` "element"), whether there is one (`as` "present": true), its
+ * value (`as` "value", for a text box), or (`as` "spot") its middle, scrolled into view; null
+ * while there is none, or, for a spot, while a press there would not reach it (covered, coming).
  */
 export function locate({
   query,
   as,
 }: {
   query: Query
-  as: 'spot' | 'element' | 'present'
-}): Spot | Element | true | null {
+  as: 'spot' | 'element' | 'present' | 'value'
+}): Spot | Element | string | true | null {
   const SELECTORS: Record<Query['role'], string> = {
     button: 'button, [role="button"]',
     textbox: 'input:not([type]), input[type="text"], input[type="password"], textarea, [role="textbox"]',
@@ -73,7 +73,9 @@ export function locate({
     (e) => (query.role === 'file' || shown(e)) && matches(e, query.name),
   )
   if (!el) return null
-  if (as !== 'spot') return as === 'present' || el
+  if (as === 'present') return true
+  if (as === 'value') return (el as HTMLInputElement).value
+  if (as === 'element') return el
   el.scrollIntoView({ block: 'center', inline: 'nearest' })
   const box = el.getBoundingClientRect()
   const x = Math.round(box.left + box.width / 2)

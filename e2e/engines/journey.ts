@@ -87,11 +87,24 @@ export async function journey(engine: Engine, url: string, photo: string): Promi
   await spot({ role: 'textbox', name: 'Store Manager' })
   await tap(panel('Notes'))
 
-  // A note, stored as typed and listed as the service now has it.
+  // A note, stored as typed and listed as the service now has it. The Note box is pressed as a
+  // quick thumb would, three frames after the type is chosen, while its list may still lie over it.
   const note = `Checked the unit on site ${stamp}`
   await tap({ role: 'button', name: 'Add Note' })
+  const noteQuery: Query = { role: 'textbox', name: 'Note', in: 'Add Note' }
+  const noteBox = await spot(noteQuery)
   await choose('Note Type', 'Follow-Up', 'Add Note')
-  await fill({ role: 'textbox', name: 'Note', in: 'Add Note' }, note)
+  await engine.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done))),
+      ),
+    null,
+  )
+  await engine.press(noteBox)
+  await engine.type(note)
+  const held = await engine.evaluate(locate, { query: noteQuery, as: 'value' })
+  if (held !== note) throw new Error(`the Note box holds ${JSON.stringify(held)} where "${note}" was typed`)
   await tap({ role: 'button', name: 'Save', in: 'Add Note' })
   await gone({ role: 'dialog', name: 'Add Note' })
   await see(`Type: Follow-Up Input By: demo Note: ${literal(note)}`)

@@ -180,6 +180,39 @@ const MIGRATIONS: string[] = [
     body TEXT NOT NULL
   );
   `,
+  // An expired-password refusal opens its reset entry at once, for the refused address only.
+  `
+  DROP TABLE expired_refusals;
+  CREATE TABLE expired_refusals (
+    entry_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address TEXT NOT NULL,
+    refused_at INTEGER NOT NULL
+  );
+  CREATE INDEX expired_refusals_user ON expired_refusals(user_id, address);
+
+  -- Attempts that count against a limit until expires_at; keys are addresses, names or devices.
+  CREATE TABLE limiter_attempts (
+    id INTEGER PRIMARY KEY,
+    limiter TEXT NOT NULL,
+    key TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX limiter_attempts_key ON limiter_attempts(limiter, key, expires_at);
+  CREATE INDEX limiter_attempts_end ON limiter_attempts(expires_at);
+  -- (user name, address) pairs of right sign-ins, kept while seen_at is recent.
+  CREATE TABLE known_clients (
+    key TEXT PRIMARY KEY,
+    seen_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX known_clients_seen ON known_clients(seen_at);
+
+  -- A session ends once unused for a while, not only at its end of life.
+  ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_seen_at = created_at;
+  -- What each user stored in photos lately: the per-user photo budget sums these.
+  CREATE INDEX documents_input_by ON documents(input_by, created_at);
+  `,
 ]
 
 export function schemaVersion(db: Database.Database): number {

@@ -1,14 +1,15 @@
 import type Database from 'better-sqlite3'
-import type { CodeItem, IssueCode, RatingItem, StateItem, TradeCode } from '#contract/records.ts'
+import type { CodeItem, RatingItem, StateItem } from '#contract/records.ts'
+import type { IssueItem, TradeItem } from '../schemas/workOrders.ts'
 
 /** The code lists the app offers, and the checks that a sent code is one of them. */
 export function codeRepository(db: Database.Database) {
   const priorities = db.prepare<[], CodeItem>('SELECT code FROM priorities ORDER BY position')
   const statuses = db.prepare<[], CodeItem>('SELECT code FROM statuses ORDER BY position')
-  const trades = db.prepare<[], TradeCode>(
+  const trades = db.prepare<[], TradeItem>(
     'SELECT code, id, acct_division AS acctDivision, channel FROM trades WHERE listed = 1 ORDER BY id',
   )
-  const issues = db.prepare<[], IssueCode>(
+  const issues = db.prepare<[], IssueItem>(
     'SELECT code, trade_id AS categoryID, channel, division FROM issues WHERE listed = 1 ORDER BY trade_id, id',
   )
   const states = db.prepare<[], StateItem>('SELECT code AS states FROM states ORDER BY code')

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { AccountDivision, AccountLocation, CodeItem } from '#contract/records.ts'
+import type { CodeItem } from '#contract/records.ts'
+import type { AccountDivisionItem, AccountItem } from '../schemas/workOrders.ts'
 
 export interface LocationRow {
   id: number
@@ -17,12 +18,12 @@ export function locationRepository(db: Database.Database) {
       FROM locations l JOIN user_locations ul ON ul.location_id = l.id
       WHERE l.id = ? AND ul.user_id = ? AND l.client_id = ?`,
   )
-  const ofUser = db.prepare<[number, number], Required<AccountLocation>>(
+  const ofUser = db.prepare<[number, number], AccountItem>(
     `SELECT l.id, l.storenum, l.store_id AS storeID, l.city, l.state, l.channel AS division
       FROM locations l JOIN user_locations ul ON ul.location_id = l.id
       WHERE l.client_id = ? AND ul.user_id = ? ORDER BY l.storenum`,
   )
-  const divisionsOfUser = db.prepare<[number, number], AccountDivision>(
+  const divisionsOfUser = db.prepare<[number, number], AccountDivisionItem>(
     `SELECT d.code, d.location_id AS acctID FROM location_divisions d
       JOIN locations l ON l.id = d.location_id AND l.client_id = ?
       JOIN user_locations ul ON ul.location_id = l.id AND ul.user_id = ?

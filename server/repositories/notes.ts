@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { CodeItem, OrderNote } from '#contract/records.ts'
+import type { CodeItem } from '#contract/records.ts'
+import type { NoteItem } from '../schemas/notes.ts'
 
 export interface NoteRow {
   ordnum: number
@@ -10,7 +11,7 @@ export interface NoteRow {
 }
 
 export function noteRepository(db: Database.Database) {
-  const ofOrder = db.prepare<[number], OrderNote>(
+  const ofOrder = db.prepare<[number], NoteItem>(
     `SELECT note_type AS noteType, input_by AS inputBy, notes FROM notes WHERE ordnum = ?
       ORDER BY created_at DESC, id DESC`,
   )

@@ -25,7 +25,7 @@ const ENTRY_COLUMNS = `id, user_id AS userId, origin, created_at AS createdAt, e
 /** A week after expiry an entry has told "used already" long enough; then it goes. */
 const ENTRY_KEPT_MS = 7 * 86_400_000
 
-/** Password reset entries, their mailed codes, and the expired-password refusals that may open one. */
+/** Password reset entries, their mailed codes, and the entries that expired-password refusals opened. */
 export function resetEntryRepository(db: Database.Database) {
   const byId = db.prepare<[string], EntryRow>(`SELECT ${ENTRY_COLUMNS} FROM reset_entries WHERE id = ?`)
   const byCode = db.prepare<[string], EntryRow>(
@@ -40,15 +40,32 @@ export function resetEntryRepository(db: Database.Database) {
     'UPDATE reset_entries SET code_used_at = ? WHERE id = ? AND code_used_at IS NULL',
   )
   const useAll = db.prepare('UPDATE reset_entries SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-  const insertRefusal = db.prepare('INSERT INTO expired_refusals (user_id, refused_at) VALUES (?, ?)')
+  const insertRefusal = db.prepare(
+    'INSERT INTO expired_refusals (entry_id, user_id, address, refused_at) VALUES (?, ?, ?, ?)',
+  )
   const dropOldRefusals = db.prepare('DELETE FROM expired_refusals WHERE refused_at <= ?')
-  const latestRefusal = db
-    .prepare<[number, number], number>(
-      'SELECT id FROM expired_refusals WHERE user_id = ? AND refused_at > ? ORDER BY refused_at DESC LIMIT 1',
+  // An unclaimed entry of an earlier refusal goes with it: one waits per user at most.
+  const dropUserEntries = db.prepare(
+    'DELETE FROM reset_entries WHERE id IN (SELECT entry_id FROM expired_refusals WHERE user_id = ?)',
+  )
+  const takeRefusal = db
+    .prepare<[number, string, number], string>(
+      `DELETE FROM expired_refusals WHERE user_id = ? AND address = ? AND refused_at > ?
+        RETURNING entry_id`,
     )
     .pluck()
-  const dropRefusal = db.prepare('DELETE FROM expired_refusals WHERE id = ?')
   const dropRefusals = db.prepare('DELETE FROM expired_refusals WHERE user_id = ?')
+  const endUnusedCodes = db.prepare(
+    `UPDATE reset_entries SET code_used_at = @at, used_at = @at
+      WHERE user_id = @userId AND code_hash IS NOT NULL AND code_used_at IS NULL`,
+  )
+  const addRefusal = db.transaction((entry: NewEntry, address: string, since: number) => {
+    dropOldRefusals.run(since)
+    dropUserEntries.run(entry.userId)
+    dropRefusals.run(entry.userId)
+    insert.run(entry.id, entry.userId, entry.origin, entry.codeHash, entry.createdAt, entry.expiresAt)
+    insertRefusal.run(entry.id, entry.userId, address, entry.createdAt)
+  })
 
   return {
     byId: (id: string) => byId.get(id),
@@ -61,6 +78,10 @@ export function resetEntryRepository(db: Database.Database) {
     drop: (id: string) => {
       drop.run(id)
     },
+    /** Ends the user's mailed codes not exchanged yet, with their entries: a new mail replaces them. */
+    endUnusedCodes: (userId: number, at: number) => {
+      endUnusedCodes.run({ at, userId })
+    },
     /** True for the one caller that exchanges the entry's code. */
     useCode: (id: string, at: number) => useCode.run(at, id).changes > 0,
     /** Marks every open entry of the user used, and forgets their refusals. */
@@ -68,14 +89,9 @@ export function resetEntryRepository(db: Database.Database) {
       useAll.run(at, userId)
       dropRefusals.run(userId)
     },
-    /** Notes an expired-password refusal; refusals older than `since` go. */
-    addRefusal: (userId: number, at: number, since: number) => {
-      dropOldRefusals.run(since)
-      insertRefusal.run(userId, at)
-    },
-    latestRefusal: (userId: number, since: number) => latestRefusal.get(userId, since),
-    dropRefusal: (id: number) => {
-      dropRefusal.run(id)
-    },
+    /** Opens the entry that an expired-password refusal at `address` allows; older refusals go. */
+    addRefusal: (entry: NewEntry, address: string, since: number): void => addRefusal(entry, address, since),
+    /** The entry of this user's refusal at `address` since `since`, handed out once. */
+    takeRefusal: (userId: number, address: string, since: number) => takeRefusal.get(userId, address, since),
   }
 }

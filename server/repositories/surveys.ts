@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3'
-import type { SurveyInstance } from '#contract/records.ts'
+import type { SurveyItem } from '../schemas/surveys.ts'
 import type { SurveyReport } from '../report.ts'
 
 export function surveyRepository(db: Database.Database) {
-  const ofUser = db.prepare<[number, number], Omit<SurveyInstance, 'finalize'> & { finalize: number }>(
+  const ofUser = db.prepare<[number, number], Omit<SurveyItem, 'finalize'> & { finalize: number }>(
     `SELECT v.id, l.storenum, (SELECT COUNT(*) FROM survey_answers a WHERE a.survey_id = v.id) AS answerCount,
         v.finalize, v.instance_name AS instanceName
       FROM surveys v
@@ -27,7 +27,7 @@ export function surveyRepository(db: Database.Database) {
   )
 
   return {
-    ofUser: (client: number, user: number): SurveyInstance[] =>
+    ofUser: (client: number, user: number): SurveyItem[] =>
       ofUser.all(client, user).map((s) => ({ ...s, finalize: s.finalize === 1 })),
     countOfUser: (client: number, user: number) => countOfUser.get(client, user)?.n ?? 0,
     exists: (id: string) => byId.get(id) !== undefined,

@@ -1,31 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { OrderDocument, WorkOrderDetail } from '#contract/records.ts'
-import type { OrderKind } from '../domain.ts'
-import { COMPRESS_THRESHOLD, compressText, type Encoding } from '../compression.ts'
 import { photoName, type Photo } from '../photos.ts'
-import { replyCache } from './replyCache.ts'
-
-/** Room for a few dozen users' lists of a thousand orders (about 220 characters an order). */
-const LIST_CACHE_SIZE = 32 * 1024 * 1024
-
-/** Filters of a work-order list; an empty text or a null restricts nothing. */
-export interface OrderFilter {
-  client: number
-  user: number
-  kind: OrderKind | null
-  begin: string | null
-  end: string | null
-  wonum: string
-  Priority: string
-  Status: string
-  Trade: string
-  Issue: string
-  AcctDiv: string
-  LocNum: string
-  State: string
-  City: string
-  StoreID: string
-}
+import type { DocumentItem, OrderDetail } from '../schemas/workOrders.ts'
 
 export interface ScopedOrder {
   ordnum: number
@@ -54,7 +29,10 @@ export interface CallbackRow {
   updatedAt: number
 }
 
-type DetailRow = Omit<WorkOrderDetail, 'canEditCallback'> & { locked: number; callbackDay: string | null }
+type DetailRow = Omit<OrderDetail, 'callbackDate' | 'canEditCallback'> & {
+  locked: number
+  callbackDay: string | null
+}
 
 /** Work orders with their photos and callbacks. */
 export function workOrderRepository(db: Database.Database) {
@@ -65,44 +43,6 @@ export function workOrderRepository(db: Database.Database) {
       JOIN user_locations ul ON ul.location_id = l.id AND ul.user_id = ?
       GROUP BY s.kind`,
   )
-  // One statement for every list: an empty filter restricts nothing, so no SQL is ever pieced together.
-  // Newest first, so that an order just raised heads the open list. SQLite writes the reply's JSON
-  // itself, keys in the record's order: a row object per order cost more than the query.
-  const list = db
-    .prepare<OrderFilter, string>(
-      `SELECT json_group_array(json_object('ordnum', w.ordnum, 'workOrder', w.work_order, 'storeID', l.store_id,
-          'type', w.request_type, 'priority', w.priority, 'status', w.status, 'schedDate', w.sched_date,
-          'acctDiv', w.acct_division, 'trade', w.trade, 'store', l.storenum)
-        ORDER BY w.created_at DESC, w.ordnum DESC)
-      FROM work_orders w
-      JOIN statuses s ON s.code = w.status
-      JOIN locations l ON l.id = w.location_id AND l.client_id = @client
-      JOIN user_locations ul ON ul.location_id = l.id AND ul.user_id = @user
-      WHERE (@kind IS NULL OR s.kind = @kind)
-        AND (@begin IS NULL OR substr(w.sched_date, 1, 10) >= @begin)
-        AND (@end IS NULL OR substr(w.sched_date, 1, 10) <= @end)
-        AND (@Priority = '' OR w.priority = @Priority)
-        AND (@Status = '' OR w.status = @Status)
-        AND (@Trade = '' OR w.trade = @Trade)
-        AND (@Issue = '' OR w.issue = @Issue)
-        AND (@AcctDiv = '' OR w.acct_division = @AcctDiv)
-        AND (@wonum = '' OR w.work_order = @wonum)
-        AND (@LocNum = '' OR l.storenum = @LocNum COLLATE NOCASE)
-        AND (@State = '' OR l.state = @State COLLATE NOCASE)
-        AND (@City = '' OR l.city = @City COLLATE NOCASE)
-        AND (@StoreID = '' OR l.store_id = @StoreID COLLATE NOCASE)`,
-    )
-    .pluck()
-  // The same list is asked for again and again (every return to it reloads it), so its reply is
-  // kept until the next write.
-  const lists = replyCache(db, LIST_CACHE_SIZE)
-  const listJson = (key: string, filter: OrderFilter) => lists.get(key, () => list.get(filter)!)
-  // Every field in a fixed order, each text led by its length, so no two filters share a key.
-  const part = (v: string | null) => (v === null ? '-' : `${v.length}:${v}`)
-  const filterKey = (f: OrderFilter) =>
-    `${f.client} ${f.user} ${part(f.kind)}${part(f.begin)}${part(f.end)}${part(f.wonum)}${part(f.Priority)}` +
-    `${part(f.Status)}${part(f.Trade)}${part(f.Issue)}${part(f.AcctDiv)}${part(f.LocNum)}${part(f.State)}` +
-    `${part(f.City)}${part(f.StoreID)}`
   const scoped = db.prepare<[number, number, number], ScopedOrder>(
     `SELECT w.ordnum, w.location_id AS locationId, w.callback_locked AS callbackLocked
       FROM work_orders w
@@ -160,19 +100,6 @@ export function workOrderRepository(db: Database.Database) {
     /** Orders per status kind among the user's locations. */
     countsByKind: (client: number, user: number) =>
       new Map(counts.all(client, user).map((r) => [r.kind, r.n])),
-    /**
-     * The list's reply, a JSON array of `WorkOrderSummary`, newest first: compressed for a client
-     * that takes `encoding` when it is long enough for that to pay, else the JSON text. Both are
-     * kept, so that a list asked for again is neither read nor compressed again.
-     */
-    listReply: (filter: OrderFilter, encoding: Encoding | undefined): string | Buffer => {
-      const key = filterKey(filter)
-      if (encoding === undefined) return listJson(key, filter)
-      return lists.get(`${encoding}\n${key}`, () => {
-        const json = listJson(key, filter)
-        return json.length >= COMPRESS_THRESHOLD ? compressText(json, encoding) : json
-      })
-    },
     /** The order when it belongs to one of this user's locations of their client firm. */
     scoped: (ordnum: number, user: number, client: number) => scoped.get(ordnum, user, client),
     detail: (ordnum: number) => detail.get(ordnum),
@@ -180,7 +107,7 @@ export function workOrderRepository(db: Database.Database) {
     create: (row: NewOrderRow, photos: Photo[]): number => create(row, photos),
     addPhotos: (ordnum: number, photos: Photo[], by: string, at: number): void =>
       addPhotosAtOnce(ordnum, photos, by, at),
-    documents: (ordnum: number): OrderDocument[] =>
+    documents: (ordnum: number): DocumentItem[] =>
       docs.all(ordnum).map((d) => ({ fileData: d.bytes.toString('base64') })),
     callbackId: (ordnum: number) => callbackOf.get(ordnum)?.id,
     /** Writes the order's one callback; gives the id of the row as it now stands. */

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto'
-import { Type } from 'typebox'
 import { scrub } from '#contract/scrub.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'
-import { sendJson } from '../http.ts'
+import { reportBody, reportReplies } from '../schemas/errorReports.ts'
 
 /** Enough to look back over a bad day; older reports give way so the table cannot grow unbounded. */
 const KEPT_REPORTS = 500
@@ -25,24 +24,19 @@ export function registerErrorReports(app: PortalApp, ctx: PortalContext) {
   const accepts = (token: unknown) =>
     settings.errorToken !== undefined && settings.errorToken !== '' && token === settings.errorToken
 
-  const schema = {
-    body: Type.Object({
-      access_token: Type.Optional(Type.String()),
-      data: Type.Record(Type.String(), Type.Unknown()),
-    }),
-  }
+  const schema = { body: reportBody, response: reportReplies }
 
   for (const path of ['ErrorReports', 'ErrorReports/', 'ErrorReports/item', 'ErrorReports/item/']) {
     app.post(`${API}/${path}`, { schema, bodyLimit: REPORT_BODY_LIMIT }, async (req, reply) => {
       const body = req.body
       const token = req.headers['x-rollbar-access-token'] ?? body.access_token
-      if (!accepts(token)) return sendJson(reply.code(403), { err: 1, message: 'invalid access token' })
+      if (!accepts(token)) return reply.code(403).send({ err: 1, message: 'invalid access token' })
       if (limiters.errorReports.full(req.ip)) {
         const wait = Math.ceil(limiters.errorReports.waitMs(req.ip) / 1000)
-        return sendJson(reply.code(429).header('Retry-After', String(wait)), {
-          err: 1,
-          message: 'too many reports',
-        })
+        return reply
+          .code(429)
+          .header('Retry-After', String(wait))
+          .send({ err: 1, message: 'too many reports' })
       }
       limiters.errorReports.take(req.ip)
       const uuid = randomUUID()
@@ -51,7 +45,7 @@ export function registerErrorReports(app: PortalApp, ctx: PortalContext) {
         { uuid, receivedAt: settings.now(), level, body: JSON.stringify(scrub(body.data, isEntryId)) },
         { count: KEPT_REPORTS, bytes: KEPT_REPORT_BYTES },
       )
-      return sendJson(reply, { err: 0, result: { uuid } })
+      return { err: 0 as const, result: { uuid } }
     })
   }
 }

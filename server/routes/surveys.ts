@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { caller, requireUser } from '../auth.ts'
 import { API, type PortalApp, type PortalContext } from '../context.ts'
-import { notFound, queryId, requiredQuery, sendJson, textSchema, userIdQuery } from '../http.ts'
+import { notFound, queryId, requiredQuery, textSchema, userIdQuery } from '../http.ts'
 import { surveyReportPdf } from '../report.ts'
+import { ok } from '../schemas/replies.ts'
+import { surveyList, viewerQuery } from '../schemas/surveys.ts'
 import { ownUserId } from '../scope.ts'
 
 export const VIEWER_PATH = '/MobileClientPortal/viewer'
@@ -63,16 +64,15 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`
 }
 
-const viewerQuery = Type.Object({ url: Type.Optional(Type.String()) })
-
 export function registerSurveys(app: PortalApp, ctx: PortalContext) {
   const { accounts } = ctx
   const { surveys } = ctx.repos
 
-  app.get(`${API}/Survey`, { onRequest: requireUser(accounts), schema: userIdQuery }, async (req, reply) => {
+  const list = { onRequest: requireUser(accounts), schema: { ...userIdQuery, response: ok(surveyList) } }
+  app.get(`${API}/Survey`, list, async (req) => {
     const user = caller(req)
     ownUserId(user, queryId(req.query.UserID, 'UserID'))
-    return sendJson(reply, surveys.ofUser(user.clientId, user.id))
+    return surveys.ofUser(user.clientId, user.id)
   })
 
   // Fetched by the document viewer with no Authorization: the random id is the only key.

@@ -1,6 +1,6 @@
 import { effectScope, nextTick, ref } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { backNavigation } from '../app/navigation'
+import { backNavigation } from '../app/routing/navigation'
 import { useFooterToolbar } from '../app/toolbars/useFooterToolbar'
 import { fakeDeps } from '../test/fakeDeps'
 import { usePhotoAdd } from '../screens/photos/usePhotoAdd'

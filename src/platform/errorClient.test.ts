@@ -2,6 +2,7 @@ import { http, HttpResponse } from 'msw'
 import { describe, expect, it, vi } from 'vitest'
 import { ServiceFailure } from '../services/WebRepository'
 import { usePortal } from '../test/portal'
+import { watchRequests } from '../test/requestsWatch'
 import { createErrorClient } from './errorClient'
 
 const ENDPOINT = 'http://reports.test/api/1/item/'
@@ -84,6 +85,7 @@ describe('error reports', () => {
   })
 
   it('send nothing without an access token', async () => {
+    const watch = watchRequests()
     const client = createErrorClient({
       accessToken: '',
       endpoint: ENDPOINT,
@@ -91,7 +93,10 @@ describe('error reports', () => {
       person: { id: 0, username: '' },
     })
     client.error(new Error('boom'))
-    await new Promise((r) => setTimeout(r, 200))
+    window.dispatchEvent(new ErrorEvent('error', { error: new Error('uncaught'), message: 'uncaught' }))
+    // A vendor client fetched for sending would have loaded by now, and sent what it had.
+    await vi.dynamicImportSettled()
+    expect(await watch.requestsMade()).toBe(0)
     expect(sent).toHaveLength(0)
   })
 })

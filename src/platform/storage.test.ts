@@ -25,8 +25,8 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
       return secure.get(key) ?? null
     },
     setItem: async (key: string, value: string) => {
-      // The native call answers later, the longer the value the later.
-      await new Promise((r) => setTimeout(r, value.length / 4))
+      // The native call answers later, the longer the value the later (in turns, not time).
+      for (let turn = 0; turn < value.length; turn++) await Promise.resolve()
       secure.set(key, value)
     },
     removeItem: async (key: string) => void secure.delete(key),

@@ -1,9 +1,13 @@
 import { withQuery } from './encoding'
 import type { CodeItem, Id, NewOrderNote, OrderNote } from '#contract/records.ts'
-import { WebRepository, numberBody } from './WebRepository'
+import { WebRepository, numberBody, type Credentials } from './WebRepository'
 
 export class NoteService {
-  readonly webRepo = new WebRepository()
+  readonly webRepo: WebRepository
+
+  constructor(credentials: Credentials) {
+    this.webRepo = new WebRepository(credentials)
+  }
 
   async GetOrderNotes(ordnum: Id): Promise<OrderNote[]> {
     const path = withQuery('Notes', [['ordnum', ordnum]])

@@ -1,27 +1,27 @@
 import { AppConfig } from './AppConfig'
 import { encodeValue, withQuery } from './encoding'
 import type { Id, SurveyInstance } from '#contract/records.ts'
-import { WebRepository } from './WebRepository'
+import { WebRepository, type Credentials } from './WebRepository'
 
 export class SurveyService {
-  readonly webRepo = new WebRepository()
+  readonly webRepo: WebRepository
+
+  constructor(credentials: Credentials) {
+    this.webRepo = new WebRepository(credentials)
+  }
 
   async GetSurveyList(userId: Id): Promise<SurveyInstance[]> {
     const path = withQuery('Survey', [['UserID', userId]])
     return (await this.webRepo.AuthenticatedGetList<SurveyInstance>(path)).data
   }
 
-  async GetSurveyReport(instanceId: Id): Promise<unknown> {
-    return (await this.webRepo.AuthenticatedGet(withQuery('SurveyReport', [['instanceId', instanceId]]))).data
-  }
-
   /** The report's address, fetched by the document viewer itself (so with no Authorization). */
-  static ReportAddress(instanceId: Id): string {
+  static reportAddress(instanceId: Id): string {
     return `${AppConfig.baseApi}/api/SurveyReport?instanceId=${encodeValue(instanceId)}`
   }
 
   /** The document viewer's address for a survey's report. */
-  static ViewerAddress(instanceId: Id): string {
-    return `${AppConfig.documentViewerAddress}?url=${encodeValue(SurveyService.ReportAddress(instanceId))}`
+  static viewerAddress(instanceId: Id): string {
+    return `${AppConfig.documentViewerAddress}?url=${encodeValue(SurveyService.reportAddress(instanceId))}`
   }
 }

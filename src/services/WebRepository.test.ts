@@ -5,6 +5,7 @@ import { API, signIn, usePortal } from '../test/portal'
 import { encodeValue } from './encoding'
 import type { NewWorkOrder } from '#contract/records.ts'
 import { ServiceFailure, WebRepository, endpointName } from './WebRepository'
+import { sessionCredentials } from '../session/AuthService'
 import { WorkOrderService } from './WorkOrderService'
 
 const { server, sent } = usePortal()
@@ -33,7 +34,7 @@ describe('encodeValue', () => {
 describe('WebRepository', () => {
   it('sends Get and Post under /api/ with the JSON header and no Authorization', async () => {
     server.use(http.all(`${API}/*`, () => HttpResponse.json(1)))
-    const repo = new WebRepository()
+    const repo = new WebRepository(sessionCredentials)
     await repo.Get('Devices/EnterCode/ABC123')
     await repo.Post('devices', { a: 1 })
     expect(
@@ -53,7 +54,7 @@ describe('WebRepository', () => {
   it('puts the stored name and code into Authorization exactly, ampersands and spaces included', async () => {
     signIn({ UserName: 'ann & co', AuthCode: 'a b&c' })
     server.use(http.get(`${API}/Rating`, () => HttpResponse.json([])))
-    await new WebRepository().AuthenticatedGet('Rating')
+    await new WebRepository(sessionCredentials).AuthenticatedGet('Rating')
     expect(sent[0].headers.get('Authorization')).toBe('Basic username=ann & co&authcode=a b&c')
   })
 
@@ -63,12 +64,14 @@ describe('WebRepository', () => {
     ['a JSON body', () => HttpResponse.json({ a: [1] }), { a: [1] }],
   ])('gives %s as data', async (_name, answer, data) => {
     server.use(http.get(`${API}/X`, answer))
-    await expect(new WebRepository().Get('X')).resolves.toMatchObject({ data })
+    await expect(new WebRepository(sessionCredentials).Get('X')).resolves.toMatchObject({ data })
   })
 
   it('fails an error status with the decoded reply, naming the endpoint but no path values', async () => {
     server.use(http.get(`${API}/*`, () => HttpResponse.json('nope', { status: 500 })))
-    const failure = await new WebRepository().Get('Devices/ResetPassword/e1&Secret%21').catch((e) => e)
+    const failure = await new WebRepository(sessionCredentials)
+      .Get('Devices/ResetPassword/e1&Secret%21')
+      .catch((e) => e)
     expect(failure).toBeInstanceOf(ServiceFailure)
     expect(failure.reply).toEqual({ status: 500, data: 'nope' })
     expect(failure.message).toBe('Devices/ResetPassword failed: status 500')
@@ -77,7 +80,7 @@ describe('WebRepository', () => {
 
   it('fails without a reply when no answer comes', async () => {
     server.use(http.get(`${API}/*`, () => HttpResponse.error()))
-    const failure = await new WebRepository().Get('Priority').catch((e) => e)
+    const failure = await new WebRepository(sessionCredentials).Get('Priority').catch((e) => e)
     expect(failure).toBeInstanceOf(ServiceFailure)
     expect(failure.reply).toBeUndefined()
   })
@@ -92,7 +95,7 @@ describe('WebRepository', () => {
     server.use(
       http.all(`${API}/*`, () => new HttpResponse(PAGE, { status, headers: { 'Content-Type': type } })),
     )
-    const repo = new WebRepository()
+    const repo = new WebRepository(sessionCredentials)
     for (const request of [
       () => repo.Get('Devices/EnterCode/ABC123'),
       () => repo.Post('devices', { LoginName: 'ann' }),
@@ -108,7 +111,9 @@ describe('WebRepository', () => {
 
   it('still gives a text body that is no web page as its text', async () => {
     server.use(http.get(`${API}/X`, () => HttpResponse.text('<b>not a page</b>')))
-    await expect(new WebRepository().Get('X')).resolves.toMatchObject({ data: '<b>not a page</b>' })
+    await expect(new WebRepository(sessionCredentials).Get('X')).resolves.toMatchObject({
+      data: '<b>not a page</b>',
+    })
   })
 
   const order = (FilesUploaded: NewWorkOrder['FilesUploaded']): NewWorkOrder => ({
@@ -127,14 +132,31 @@ describe('WebRepository', () => {
 
   // A photo upload over a slow line takes minutes; everything else gives up sooner.
   it.each([
-    ['a list', 30_000, () => new WorkOrderService().GetPriorityList()],
-    ['a new order without photos', 30_000, () => new WorkOrderService().InsertOrder(order(null))],
-    ['a new order with an empty photo list', 30_000, () => new WorkOrderService().InsertOrder(order([]))],
-    ['a new order with a photo', 120_000, () => new WorkOrderService().InsertOrder(order([photo]))],
+    ['a list', 30_000, () => new WorkOrderService(sessionCredentials).GetPriorityList()],
+    [
+      'a new order without photos',
+      30_000,
+      () => new WorkOrderService(sessionCredentials).InsertOrder(order(null)),
+    ],
+    [
+      'a new order with an empty photo list',
+      30_000,
+      () => new WorkOrderService(sessionCredentials).InsertOrder(order([])),
+    ],
+    [
+      'a new order with a photo',
+      120_000,
+      () => new WorkOrderService(sessionCredentials).InsertOrder(order([photo])),
+    ],
     [
       'photos added to an order',
       120_000,
-      () => new WorkOrderService().InsertOrderPhotos({ Ordnum: 5, InputBy: 'demo', FilesUploaded: [photo] }),
+      () =>
+        new WorkOrderService(sessionCredentials).InsertOrderPhotos({
+          Ordnum: 5,
+          InputBy: 'demo',
+          FilesUploaded: [photo],
+        }),
     ],
   ])('gives up on %s stalled for %i ms, not sooner', async (_case, timeout, call) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -162,9 +184,9 @@ describe('WebRepository', () => {
     onSessionEnded(ended)
     signIn()
     server.use(http.all(`${API}/*`, () => new HttpResponse('', { status: 401 })))
-    await new WebRepository().Post('devices', {}).catch(() => undefined)
+    await new WebRepository(sessionCredentials).Post('devices', {}).catch(() => undefined)
     expect(ended).not.toHaveBeenCalled()
-    await new WebRepository().AuthenticatedGet('Rating').catch(() => undefined)
+    await new WebRepository(sessionCredentials).AuthenticatedGet('Rating').catch(() => undefined)
     expect(ended).toHaveBeenCalledOnce()
   })
 

@@ -1,5 +1,3 @@
-import { AuthService } from '../session/AuthService'
-import { sessionEnded } from '../session/sessionEvents'
 import { AppConfig } from './AppConfig'
 import { isRecord } from '#contract/records.ts'
 
@@ -56,8 +54,18 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/** Whom the authenticated requests speak for, read as each one is made: the session. */
+export interface Credentials {
+  userName(): string
+  authCode(): string
+  /** The portal refused an authenticated request (401): it no longer takes the auth code. */
+  refused(): void
+}
+
 /** Builds, authenticates and sends every request to the portal. Keeps no state between them. */
 export class WebRepository {
+  constructor(private readonly credentials: Credentials) {}
+
   async MakeRequest(
     method: Method,
     path: string,
@@ -94,7 +102,7 @@ export class WebRepository {
     if (isWebPage(response)) throw new ServiceFailure(endpoint, undefined, 'no answer (a web page)')
     const reply: ServiceReply = { status: response.status, data: decodeBody(text) }
     if (response.status >= 200 && response.status <= 299) return reply
-    if (response.status === 401 && 'Authorization' in sent) sessionEnded()
+    if (response.status === 401 && 'Authorization' in sent) this.credentials.refused()
     throw new ServiceFailure(endpoint, reply)
   }
 
@@ -108,7 +116,8 @@ export class WebRepository {
 
   GetAuthenticatedHeaders(): Record<string, string> {
     // Raw, as the portal expects: no encoding and no Base64.
-    return { Authorization: `Basic username=${AuthService.userName()}&authcode=${AuthService.authCode()}` }
+    const who = this.credentials
+    return { Authorization: `Basic username=${who.userName()}&authcode=${who.authCode()}` }
   }
 
   async AuthenticatedGet(path: string, prefix?: string | null) {

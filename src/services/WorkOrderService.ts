@@ -12,7 +12,6 @@ import type {
   OrderCounts,
   OrderDocsQuery,
   OrderDocument,
-  OrderNote,
   OrderPhotoUpload,
   OrderSearchParams,
   RatingItem,
@@ -22,7 +21,14 @@ import type {
   WorkOrderSummary,
 } from '#contract/records.ts'
 import { ORDER_SEARCH_KEYS, isId } from '#contract/records.ts'
-import { ServiceFailure, WebRepository, numberBody, recordBody, type ServiceReply } from './WebRepository'
+import {
+  ServiceFailure,
+  WebRepository,
+  numberBody,
+  recordBody,
+  type Credentials,
+  type ServiceReply,
+} from './WebRepository'
 
 const NEED_HELP_TEXTS: readonly (keyof NeedHelpInfo)[] = [
   'storenum',
@@ -33,6 +39,11 @@ const NEED_HELP_TEXTS: readonly (keyof NeedHelpInfo)[] = [
   'priority',
 ]
 
+/** A help-desk record holding every value the question is raised with. */
+function isNeedHelpInfo(value: Record<string, unknown>): value is Record<string, unknown> & NeedHelpInfo {
+  return isId(value.loc) && NEED_HELP_TEXTS.every((field) => typeof value[field] === 'string')
+}
+
 const COUNT_FIELDS: readonly (keyof OrderCounts)[] = [
   'openOrderCount',
   'partOrderCount',
@@ -42,7 +53,11 @@ const COUNT_FIELDS: readonly (keyof OrderCounts)[] = [
 
 /** The work-order endpoints; every request carries the signed-in user's Authorization. */
 export class WorkOrderService {
-  readonly webRepo = new WebRepository()
+  readonly webRepo: WebRepository
+
+  constructor(credentials: Credentials) {
+    this.webRepo = new WebRepository(credentials)
+  }
 
   private getList<T>(path: string): Promise<ServiceReply<T[]>> {
     return this.webRepo.AuthenticatedGetList<T>(path)
@@ -117,10 +132,6 @@ export class WorkOrderService {
     return recordBody<WorkOrderDetail | null>(await this.webRepo.AuthenticatedGet(path), path, true)
   }
 
-  GetOrderNotes(ordnum: Id): Promise<OrderNote[]> {
-    return this.getListBody(withQuery('Notes', [['ordnum', ordnum]]))
-  }
-
   GetOrderDocs(query: OrderDocsQuery): Promise<OrderDocument[]> {
     return this.getListBody(
       withQuery('Documents', [
@@ -138,17 +149,13 @@ export class WorkOrderService {
     return this.getListBody('AcctDivision')
   }
 
-  async GetLocDivList(): Promise<unknown> {
-    return (await this.webRepo.AuthenticatedGet('LocationDivision')).data
-  }
-
   /** The question is raised with these values as they stand: a record lacking one is no answer. */
   async GetNeedHelpInfo(): Promise<NeedHelpInfo> {
     const reply = await this.webRepo.AuthenticatedGet('NeedHelp')
     const info = recordBody<Record<string, unknown>>(reply, 'NeedHelp', false)
-    if (!isId(info.loc) || !NEED_HELP_TEXTS.every((field) => typeof info[field] === 'string'))
+    if (!isNeedHelpInfo(info))
       throw new ServiceFailure('NeedHelp', reply, 'the answer is not a help-desk record')
-    return info as unknown as NeedHelpInfo
+    return info
   }
 
   GetRatingList(): Promise<RatingItem[]> {

@@ -6,6 +6,7 @@ import { DeviceService } from './DeviceService'
 import { NoteService } from './NoteService'
 import { SurveyService } from './SurveyService'
 import { WorkOrderService } from './WorkOrderService'
+import { sessionCredentials } from '../session/AuthService'
 
 const { server, sent } = usePortal(
   http.get(`${API}/*`, () => HttpResponse.json([])),
@@ -18,11 +19,15 @@ const openList = searchParams(7)
 
 describe('work-order, note and survey endpoints', () => {
   it.each([
-    ['GetOrderList, open list', () => new WorkOrderService().GetOrderList(openList), listQuery(7)],
+    [
+      'GetOrderList, open list',
+      () => new WorkOrderService(sessionCredentials).GetOrderList(openList),
+      listQuery(7),
+    ],
     [
       'GetOrderList, a search with dates and odd text',
       () =>
-        new WorkOrderService().GetOrderList({
+        new WorkOrderService(sessionCredentials).GetOrderList({
           ...openList,
           Caller: 'Search',
           BeginDate: '11/22/2026',
@@ -42,36 +47,45 @@ describe('work-order, note and survey endpoints', () => {
         WONum: 4411,
       }),
     ],
-    ['GetOrderCounts', () => new WorkOrderService().GetOrderCounts(7), 'WorkOrderCounts?UserID=7'],
-    ['GetPriorityList', () => new WorkOrderService().GetPriorityList(), 'Priority'],
-    ['GetStatusList', () => new WorkOrderService().GetStatusList(), 'Status'],
-    ['GetTradeList', () => new WorkOrderService().GetTradeList(), 'Trade'],
-    ['GetIssueList', () => new WorkOrderService().GetIssueList(), 'Issue'],
-    ['GetStateList', () => new WorkOrderService().GetStateList(), 'State'],
+    [
+      'GetOrderCounts',
+      () => new WorkOrderService(sessionCredentials).GetOrderCounts(7),
+      'WorkOrderCounts?UserID=7',
+    ],
+    ['GetPriorityList', () => new WorkOrderService(sessionCredentials).GetPriorityList(), 'Priority'],
+    ['GetStatusList', () => new WorkOrderService(sessionCredentials).GetStatusList(), 'Status'],
+    ['GetTradeList', () => new WorkOrderService(sessionCredentials).GetTradeList(), 'Trade'],
+    ['GetIssueList', () => new WorkOrderService(sessionCredentials).GetIssueList(), 'Issue'],
+    ['GetStateList', () => new WorkOrderService(sessionCredentials).GetStateList(), 'State'],
     [
       'GetAcctList',
-      () => new WorkOrderService().GetAcctList({ UserID: 7, ClientID: 3 }),
+      () => new WorkOrderService(sessionCredentials).GetAcctList({ UserID: 7, ClientID: 3 }),
       'Account?UserID=7&ClientID=3',
     ],
-    ['GetOrderInfo', () => new WorkOrderService().GetOrderInfo('A-1/2'), 'WorkOrderDetail?ordnum=A-1%2F2'],
-    ['GetOrderNotes of WorkOrderService', () => new WorkOrderService().GetOrderNotes(55), 'Notes?ordnum=55'],
+    [
+      'GetOrderInfo',
+      () => new WorkOrderService(sessionCredentials).GetOrderInfo('A-1/2'),
+      'WorkOrderDetail?ordnum=A-1%2F2',
+    ],
     [
       'GetOrderDocs',
-      () => new WorkOrderService().GetOrderDocs({ ordnum: 55, clientID: 3 }),
+      () => new WorkOrderService(sessionCredentials).GetOrderDocs({ ordnum: 55, clientID: 3 }),
       'Documents?ordnum=55&ClientID=3',
     ],
-    ['GetAcctDivList', () => new WorkOrderService().GetAcctDivList(), 'AcctDivision'],
-    ['GetLocDivList', () => new WorkOrderService().GetLocDivList(), 'LocationDivision'],
-    ['GetRatingList', () => new WorkOrderService().GetRatingList(), 'Rating'],
+    ['GetAcctDivList', () => new WorkOrderService(sessionCredentials).GetAcctDivList(), 'AcctDivision'],
+    ['GetRatingList', () => new WorkOrderService(sessionCredentials).GetRatingList(), 'Rating'],
     [
       'GetPortalUserAcctDivList',
-      () => new WorkOrderService().GetPortalUserAcctDivList(7),
+      () => new WorkOrderService(sessionCredentials).GetPortalUserAcctDivList(7),
       'UserAcctDivision?UserID=7',
     ],
-    ['GetOrderNotes', () => new NoteService().GetOrderNotes(55), 'Notes?ordnum=55'],
-    ['GetNoteTypes', () => new NoteService().GetNoteTypes('order'), 'NoteTypes?DocObject=order'],
-    ['GetSurveyList', () => new SurveyService().GetSurveyList(7), 'Survey?UserID=7'],
-    ['GetSurveyReport', () => new SurveyService().GetSurveyReport('s 1'), 'SurveyReport?instanceId=s%201'],
+    ['GetOrderNotes', () => new NoteService(sessionCredentials).GetOrderNotes(55), 'Notes?ordnum=55'],
+    [
+      'GetNoteTypes',
+      () => new NoteService(sessionCredentials).GetNoteTypes('order'),
+      'NoteTypes?DocObject=order',
+    ],
+    ['GetSurveyList', () => new SurveyService(sessionCredentials).GetSurveyList(7), 'Survey?UserID=7'],
   ])('%s sends an authenticated GET to its exact address', async (_name, call, path) => {
     signIn()
     server.use(http.get(`${API}/NeedHelp`, () => HttpResponse.json({})))
@@ -89,7 +103,7 @@ describe('work-order, note and survey endpoints', () => {
     [
       'InsertOrder, a help-desk question without photos',
       () =>
-        new WorkOrderService().InsertOrder({
+        new WorkOrderService(sessionCredentials).InsertOrder({
           AcctID: 12,
           Trade: 'HVAC',
           Issue: 'No heat',
@@ -107,7 +121,7 @@ describe('work-order, note and survey endpoints', () => {
     [
       'InsertOrderPhotos, a gallery photo and a camera photo',
       () =>
-        new WorkOrderService().InsertOrderPhotos({
+        new WorkOrderService(sessionCredentials).InsertOrderPhotos({
           Ordnum: '55',
           InputBy: 'demo',
           FilesUploaded: [
@@ -121,7 +135,7 @@ describe('work-order, note and survey endpoints', () => {
     [
       'CreateOrderNotes',
       () =>
-        new NoteService().CreateOrderNotes({
+        new NoteService(sessionCredentials).CreateOrderNotes({
           DocObject: 'order',
           InputBy: 'demo',
           Refnum: '55',
@@ -134,7 +148,7 @@ describe('work-order, note and survey endpoints', () => {
     [
       'InsertUpdateCallbackInfo',
       () =>
-        new WorkOrderService().InsertUpdateCallbackInfo({
+        new WorkOrderService(sessionCredentials).InsertUpdateCallbackInfo({
           ID: null,
           Ordnum: '55',
           Calldate: '12/22/2026',
@@ -161,7 +175,7 @@ describe('work-order, note and survey endpoints', () => {
   ])('a storing endpoint answering %s gives %s', async (answer, result) => {
     signIn()
     server.use(http.post(`${API}/Notes`, () => new HttpResponse(answer)))
-    const got = await new NoteService().CreateOrderNotes({
+    const got = await new NoteService(sessionCredentials).CreateOrderNotes({
       DocObject: 'order',
       InputBy: 'd',
       Refnum: 1,
@@ -172,14 +186,14 @@ describe('work-order, note and survey endpoints', () => {
   })
 
   it('fails, without sending, when no user is signed in', async () => {
-    await expect(new WorkOrderService().GetPriorityList()).rejects.toThrow()
+    await expect(new WorkOrderService(sessionCredentials).GetPriorityList()).rejects.toThrow()
     expect(sent).toHaveLength(0)
   })
 
   it('fails a list endpoint whose answer is a web page instead of a list', async () => {
     signIn()
     server.use(http.get(`${API}/Priority`, () => HttpResponse.text('<html>Sign in to the Wi-Fi</html>')))
-    await expect(new WorkOrderService().GetPriorityList()).rejects.toThrow(
+    await expect(new WorkOrderService(sessionCredentials).GetPriorityList()).rejects.toThrow(
       'Priority failed: the answer is not a list',
     )
   })
@@ -202,7 +216,7 @@ describe('work-order, note and survey endpoints', () => {
   ])('takes a help-desk answer with %s for a failure, not for a question to raise', async (_, info) => {
     signIn()
     server.use(http.get(`${API}/NeedHelp`, () => HttpResponse.json(info)))
-    await expect(new WorkOrderService().GetNeedHelpInfo()).rejects.toThrow(
+    await expect(new WorkOrderService(sessionCredentials).GetNeedHelpInfo()).rejects.toThrow(
       'NeedHelp failed: the answer is not a help-desk record',
     )
   })
@@ -214,14 +228,14 @@ describe('work-order, note and survey endpoints', () => {
   ])('takes counts with %s for a failure, not for empty badges', async (_, counts) => {
     signIn()
     server.use(http.get(`${API}/WorkOrderCounts`, () => HttpResponse.json(counts)))
-    await expect(new WorkOrderService().GetOrderCounts(7)).rejects.toThrow(
+    await expect(new WorkOrderService(sessionCredentials).GetOrderCounts(7)).rejects.toThrow(
       'WorkOrderCounts failed: the answer holds no counts',
     )
   })
 
   it('builds the survey report viewer address encoded twice over', () => {
-    expect(SurveyService.ReportAddress('a b/1')).toBe(`${API}/SurveyReport?instanceId=a%20b%2F1`)
-    expect(SurveyService.ViewerAddress(12)).toBe(
+    expect(SurveyService.reportAddress('a b/1')).toBe(`${API}/SurveyReport?instanceId=a%20b%2F1`)
+    expect(SurveyService.viewerAddress(12)).toBe(
       'http://portal.test/MobileClientPortal/viewer?url=http%3A%2F%2Fportal.test%2FMobileClientPortal%2Fapi%2FSurveyReport%3FinstanceId%3D12',
     )
   })
@@ -231,30 +245,34 @@ describe('device endpoints', () => {
   it.each([
     [
       'GetMobileUserEmail',
-      () => new DeviceService().GetMobileUserEmail('ann & bo'),
+      () => new DeviceService(sessionCredentials).GetMobileUserEmail('ann & bo'),
       'Devices?username=ann%20%26%20bo',
     ],
     [
       'SendPasswordResetEmail',
-      () => new DeviceService().SendPasswordResetEmail('ann & bo'),
+      () => new DeviceService(sessionCredentials).SendPasswordResetEmail('ann & bo'),
       'Devices/SendPasswordResetEmail/ann%20%26%20bo',
     ],
     [
       'GetForgotPasswordDetails',
-      () => new DeviceService().GetForgotPasswordDetails('x/y'),
+      () => new DeviceService(sessionCredentials).GetForgotPasswordDetails('x/y'),
       'Devices/GetForgotPasswordDetails/x%2Fy',
     ],
     [
       'ResetPassword',
-      () => new DeviceService().ResetPassword('e1', 'P/a?s#s&w%rd é'),
+      () => new DeviceService(sessionCredentials).ResetPassword('e1', 'P/a?s#s&w%rd é'),
       'Devices/ResetPassword/e1&P%2Fa%3Fs%23s%26w%25rd%20%C3%A9',
     ],
     [
       'InsertResetPasswordLogFromLogin',
-      () => new DeviceService().InsertResetPasswordLogFromLogin('ann'),
+      () => new DeviceService(sessionCredentials).InsertResetPasswordLogFromLogin('ann'),
       'Devices/InsertResetPasswordLogFromLogin/ann',
     ],
-    ['EnterCode', () => new DeviceService().EnterCode('AB 1/?'), 'Devices/EnterCode/AB%201%2F%3F'],
+    [
+      'EnterCode',
+      () => new DeviceService(sessionCredentials).EnterCode('AB 1/?'),
+      'Devices/EnterCode/AB%201%2F%3F',
+    ],
   ])('%s sends an unauthenticated GET to its exact address', async (_name, call, path) => {
     signIn()
     // What each answer means is tested below; here only what leaves the app.
@@ -272,7 +290,7 @@ describe('device endpoints', () => {
 
   it('signs in with a POST to "devices" in lower case', async () => {
     server.use(http.post(`${API}/devices`, () => HttpResponse.json({ authToken: 't' })))
-    const reply = await new DeviceService().Login('demo', 'pw&1')
+    const reply = await new DeviceService(sessionCredentials).Login('demo', 'pw&1')
     expect(reply).toEqual({ status: 200, data: { authToken: 't' } })
     expect(sent.map((r) => [r.url, r.body, r.headers.get('Authorization')])).toEqual([
       [`${API}/devices`, '{"UserName":"demo","Password":"pw&1"}', null],
@@ -282,7 +300,7 @@ describe('device endpoints', () => {
   it("opens a reset entry for the signed-in user with that user's Authorization", async () => {
     signIn()
     server.use(http.get(`${API}/Devices/CreateEntry/7`, () => HttpResponse.json('entry-9')))
-    await expect(new DeviceService().CreateEntry(7)).resolves.toBe('entry-9')
+    await expect(new DeviceService(sessionCredentials).CreateEntry(7)).resolves.toBe('entry-9')
     expect(sent[0].headers.get('Authorization')).toBe(AUTH)
   })
 
@@ -294,14 +312,14 @@ describe('device endpoints', () => {
     [null, null],
   ])('GetForgotPasswordDetails answering %j gives %j', async (answer, detail) => {
     server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/1`, () => HttpResponse.json(answer)))
-    await expect(new DeviceService().GetForgotPasswordDetails(1)).resolves.toEqual(detail)
+    await expect(new DeviceService(sessionCredentials).GetForgotPasswordDetails(1)).resolves.toEqual(detail)
   })
 
   it.each([['Not allowed'], [{ origin: 'Expired' }], [{ isExpired: 0 }], [[]]])(
     'GetForgotPasswordDetails answering %j fails: an answer of no known shape is no refusal',
     async (answer) => {
       server.use(http.get(`${API}/Devices/GetForgotPasswordDetails/1`, () => HttpResponse.json(answer)))
-      await expect(new DeviceService().GetForgotPasswordDetails(1)).rejects.toThrow(
+      await expect(new DeviceService(sessionCredentials).GetForgotPasswordDetails(1)).rejects.toThrow(
         'Devices/GetForgotPasswordDetails failed: the answer is not a reset detail',
       )
     },

@@ -1,7 +1,8 @@
 import { DeviceService } from '../services/DeviceService'
-import { ServiceFailure } from '../services/WebRepository'
+import { ServiceFailure, type Credentials } from '../services/WebRepository'
 import { isId, isRecord, type Id, type LoginReply } from '#contract/records.ts'
 import { LocalStore } from './LocalStore'
+import { sessionEnded } from './sessionEvents'
 
 export const LOGGED_IN_USER = 'LoggedInUser'
 
@@ -13,6 +14,17 @@ export interface SessionUser {
   AppUsername?: string
   PortalMessage?: string | null
   ClientID?: Id | null
+}
+
+/**
+ * The portal refused the sign-in: `body` is its reply's body (a JSON value, or text), which the
+ * login screen reads to tell an expired password, a message and wrong entries apart.
+ */
+export class SignInRefused extends Error {
+  constructor(readonly body: unknown) {
+    super('The portal refused the sign-in')
+    this.name = 'SignInRefused'
+  }
 }
 
 class NoSessionError extends Error {
@@ -72,9 +84,6 @@ export const AuthService = {
   authCode(): string {
     return required('AuthCode') as string
   },
-  AppUsername(): string {
-    return required('AppUsername') as string
-  },
   userName(): string {
     return storedUser()?.UserName ?? ''
   },
@@ -88,15 +97,18 @@ export const AuthService = {
     return required('ClientID') as Id
   },
   /**
-   * Signs in and stores the user. Fails with the reply's body when the portal answered with an
-   * error status, else with a failure that carries no reply: none came, or no sign-in reply.
+   * Signs in and stores the user. Fails with SignInRefused holding the reply's body when the
+   * portal answered with an error status, else with a failure that carries no reply: none came,
+   * or no sign-in reply.
    */
   async logIn(loginName: string, password: string): Promise<void> {
     let reply
     try {
-      reply = await new DeviceService().Login(loginName, password)
+      reply = await new DeviceService(sessionCredentials).Login(loginName, password)
     } catch (failure) {
-      throw failure instanceof ServiceFailure && failure.reply ? failure.reply.data : failure
+      throw failure instanceof ServiceFailure && failure.reply
+        ? new SignInRefused(failure.reply.data)
+        : failure
     }
     if (!isLoginReply(reply.data)) throw new ServiceFailure('devices', undefined, 'no sign-in reply')
     new LocalStore().set(LOGGED_IN_USER, sessionUserFrom(reply.data, loginName))
@@ -107,3 +119,10 @@ export const AuthService = {
 }
 
 export type AuthServiceApi = typeof AuthService
+
+/** The session as the request layer reads it; a refused auth code ends it. */
+export const sessionCredentials: Credentials = {
+  userName: () => AuthService.userName(),
+  authCode: () => AuthService.authCode(),
+  refused: sessionEnded,
+}

@@ -17,12 +17,4 @@ export class LocalStore {
       return null
     }
   }
-
-  clear(key: string): void {
-    storage.removeItem(key)
-  }
-
-  hasKey(key: string): boolean {
-    return storage.getItem(key) !== null
-  }
 }

@@ -43,15 +43,7 @@ export class SearchStateStore {
     this.state.LastCaller = kind
   }
 
-  clearLastCaller(): void {
-    this.state.LastCaller = null
-  }
-
   setSearchParams(params: OrderSearchParams): void {
     this.state.SearchParams = params
-  }
-
-  clearsetSearchParams(): void {
-    this.state.SearchParams = null
   }
 }

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw'
 import { describe, expect, it } from 'vitest'
-import { guard } from '../app/guard'
+import { guard } from '../app/routing/guard'
 import { storage, useMemoryStorage } from '../platform/storage'
 import { API, usePortal } from '../test/portal'
 import { AuthService } from './AuthService'
@@ -11,17 +11,16 @@ const { server, sent } = usePortal()
 
 describe('LocalStore', () => {
   it.each([
-    ['nothing stored', undefined, null, false],
-    ['the text "undefined"', 'undefined', null, true],
-    ['the text "null"', 'null', null, true],
-    ['a text that is not JSON', '{oops', null, true],
-    ['a JSON string', '"Open"', 'Open', true],
-    ['a JSON number', '0', 0, true],
-  ])('reads %s as %j', (_name, text, value, hasKey) => {
+    ['nothing stored', undefined, null],
+    ['the text "undefined"', 'undefined', null],
+    ['the text "null"', 'null', null],
+    ['a text that is not JSON', '{oops', null],
+    ['a JSON string', '"Open"', 'Open'],
+    ['a JSON number', '0', 0],
+  ])('reads %s as %j', (_name, text, value) => {
     useMemoryStorage(text === undefined ? {} : { k: text })
     const store = new LocalStore()
     expect(store.get('k')).toEqual(value)
-    expect(store.hasKey('k')).toBe(hasKey)
   })
 
   it('writes JSON text, null as "null"', () => {
@@ -29,8 +28,6 @@ describe('LocalStore', () => {
     store.set('a', { x: 1 })
     store.set('b', null)
     expect([storage.getItem('a'), storage.getItem('b')]).toEqual(['{"x":1}', 'null'])
-    store.clear('a')
-    expect(store.hasKey('a')).toBe(false)
   })
 })
 
@@ -50,12 +47,7 @@ describe('AuthService', () => {
   })
 
   it('raises for the session values that need a stored user', () => {
-    for (const read of [
-      AuthService.authCode,
-      AuthService.AppUsername,
-      AuthService.portalMessage,
-      AuthService.clientID,
-    ]) {
+    for (const read of [AuthService.authCode, AuthService.portalMessage, AuthService.clientID]) {
       expect(read).toThrow('No signed-in user')
     }
   })
@@ -118,7 +110,10 @@ describe('AuthService', () => {
     ],
   ])('fails with the body of %s and stores nothing', async (_name, answer, failure) => {
     server.use(http.post(`${API}/devices`, answer))
-    await expect(AuthService.logIn('ann', 'pw')).rejects.toEqual(failure)
+    await expect(AuthService.logIn('ann', 'pw')).rejects.toMatchObject({
+      name: 'SignInRefused',
+      body: failure,
+    })
     expect(storage.getItem('LoggedInUser')).toBeNull()
   })
 

@@ -1,11 +1,11 @@
 import { vi } from 'vitest'
-import type { Deps } from '../app/deps'
-import type { Navigator } from '../app/navigation'
+import type { Deps } from '../app/kit/deps'
+import type { Navigator } from '../app/routing/navigation'
 import { DeviceService } from '../services/DeviceService'
 import { NoteService } from '../services/NoteService'
 import { SurveyService } from '../services/SurveyService'
 import { WorkOrderService } from '../services/WorkOrderService'
-import { AuthService } from '../session/AuthService'
+import { AuthService, sessionCredentials } from '../session/AuthService'
 import { SearchStateStore } from '../session/SearchStateStore'
 
 export interface FakeNavigator extends Navigator {
@@ -37,10 +37,10 @@ export function fakeDeps(overrides: Partial<Deps> = {}) {
     isOnline: () => true,
     auth: AuthService,
     searchState: new SearchStateStore(),
-    workOrders: () => new WorkOrderService(),
-    notes: () => new NoteService(),
-    surveys: () => new SurveyService(),
-    devices: () => new DeviceService(),
+    workOrders: () => new WorkOrderService(sessionCredentials),
+    notes: () => new NoteService(sessionCredentials),
+    surveys: () => new SurveyService(sessionCredentials),
+    devices: () => new DeviceService(sessionCredentials),
     openInAppBrowser: vi.fn(async () => {}),
     openSystemBrowser: vi.fn(async () => true),
     reportError: vi.fn(),

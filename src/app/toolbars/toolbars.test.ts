@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Quasar } from 'quasar'
-import { DEPS } from '../deps'
+import { DEPS } from '../kit/deps'
 import { setOnlineForTests } from '../../platform/connectivity'
 import { AuthService } from '../../session/AuthService'
 import { LocalStore } from '../../session/LocalStore'

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { closeOnBack } from '../../platform/backButton'
-import type { Deps } from '../deps'
-import { textOf } from '../textOf'
+import type { Deps } from '../kit/deps'
+import { textOf } from '../kit/textOf'
 
 export function useFooterToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
   const HelpPopupVisible = ref(false)

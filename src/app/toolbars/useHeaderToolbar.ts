@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { closeOnBack } from '../../platform/backButton'
-import type { Deps } from '../deps'
-import { toLogin } from '../navigation'
+import type { Deps } from '../kit/deps'
+import { toLogin } from '../routing/navigation'
 
 /**
  * Room the items need: the home or back button (wider when it shows the offline look) plus

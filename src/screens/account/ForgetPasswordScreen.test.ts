@@ -5,7 +5,7 @@ import { AuthService } from '../../session/AuthService'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, DEMO_USER, signIn, usePortal } from '../../test/portal'
-import { DETAILS_FAILED_TEXT, useForgetPasswordScreen } from './useForgetPasswordScreen'
+import { useForgetPasswordScreen } from './useForgetPasswordScreen'
 
 const USABLE = { isExpired: false, origin: 'Forgot' }
 
@@ -73,7 +73,6 @@ describe('reset screen shapes', () => {
       const { screen, deps } = openReset()
       await flushPromises()
       expect(screen.detailsPhase.value).toBe('failed')
-      expect(DETAILS_FAILED_TEXT).toBe('The reset details could not be loaded.')
       expect(deps.reportError).toHaveBeenCalledTimes(1)
       await screen.retryClicked()
       expect([screen.detailsPhase.value, screen.shape.value]).toEqual(['shown', 'form'])

@@ -8,7 +8,7 @@ import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, usePortal } from '../../test/portal'
 import { UNKNOWN_USER_REPLY } from '#contract/records.ts'
-import { EMAIL_TEXT, useForgotPasswordPopup } from './useForgotPasswordPopup'
+import { useForgotPasswordPopup } from './useForgotPasswordPopup'
 import { TOASTS, useLoginScreen } from './useLoginScreen'
 
 const LOGIN_REPLY = { authToken: 'tok-9', portalMessage: 'Ring 555-0100', portalUserID: 7, ClientId: 3 }
@@ -215,7 +215,6 @@ describe('forgotten-password popup', () => {
       '',
     ])
     expect(screen.IsDisabled.value).toBe(true)
-    expect(screen.Text).toBe(EMAIL_TEXT)
   })
 
   it('looks the name up as one query value', async () => {

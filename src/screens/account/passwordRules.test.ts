@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ContainsSpecialCharacters, SPECIAL_CHARACTERS, passwordProblem } from './passwordRules'
+import { ContainsSpecialCharacters, passwordProblem } from './passwordRules'
 
 const MISMATCH = 'Passwords do not match'
 const SHORT = 'Password must be at least 6 characters'
@@ -40,8 +40,6 @@ describe('password rules', () => {
   it('counts exactly the 31 characters of the set', () => {
     const ascii = Array.from({ length: 128 }, (_, i) => String.fromCharCode(i))
     const special = ascii.filter(ContainsSpecialCharacters).join('')
-    expect(special).toBe(SPECIAL_CHARACTERS)
-    expect(special).toHaveLength(31)
     expect(special).toBe(' !"#$%&\'()*+,-./:;<=>?@[\\]^_{|}')
   })
 })

@@ -1,5 +1,5 @@
-import type { Deps } from '../../app/deps'
-import { toLogin } from '../../app/navigation'
+import type { Deps } from '../../app/kit/deps'
+import { toLogin } from '../../app/routing/navigation'
 
 export const SIGN_OUT_DELAY_MS = 5000
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import type { Deps } from '../../app/deps'
-import { alertOf, useSave } from '../../app/useSave'
+import type { Deps } from '../../app/kit/deps'
+import { alertOf, useSave } from '../../app/kit/useSave'
 import { numberOf } from '../../services/WebRepository'
 import { UNEXPECTED_ERROR, resetEntryId } from './recovery'
 

@@ -1,8 +1,9 @@
 import { computed, ref } from 'vue'
-import type { Deps } from '../../app/deps'
-import { alertOf, useSave } from '../../app/useSave'
+import type { Deps } from '../../app/kit/deps'
+import { alertOf, useSave } from '../../app/kit/useSave'
 import { EXPIRED_PASSWORD_REPLY } from '#contract/records.ts'
 import { ServiceFailure } from '../../services/WebRepository'
+import { SignInRefused } from '../../session/AuthService'
 import { UNEXPECTED_ERROR, resetEntryId } from './recovery'
 
 export const TOASTS = {
@@ -91,17 +92,18 @@ export function useLoginScreen(_props: object, deps: Deps) {
   }
 
   async function judgeRefusal(failure: unknown, userName: string): Promise<void> {
-    if (failure === '') {
+    const body = failure instanceof SignInRefused ? failure.body : undefined
+    if (body === '') {
       deps.notices.toast(TOASTS.invalid, 'error', 1000)
-    } else if (failure === EXPIRED_PASSWORD_REPLY) {
+    } else if (body === EXPIRED_PASSWORD_REPLY) {
       await openExpiredPasswordEntry(userName)
-    } else if (typeof failure === 'string') {
-      deps.notices.toast(failure, 'error', 3000)
+    } else if (typeof body === 'string') {
+      deps.notices.toast(body, 'error', 3000)
     } else if (failure instanceof ServiceFailure && !failure.reply) {
       deps.notices.toast(TOASTS.noConnection, 'error', 3000)
     } else {
       // A body that is no text (a record, a number), or a fault of the app itself.
-      if (failure instanceof Error) deps.reportError(failure)
+      if (!(failure instanceof SignInRefused)) deps.reportError(failure)
       deps.notices.toast(TOASTS.unreadable, 'error', 3000)
     }
   }

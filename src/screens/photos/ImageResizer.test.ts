@@ -105,6 +105,60 @@ describe('MetadataRestorer', () => {
   })
 })
 
+/** The fixture's segments before its image data, by marker, and the image data from there on. */
+function segmentsOf(jpeg: Buffer) {
+  const segments = new Map<number, Buffer>()
+  let at = 2
+  while (jpeg[at + 1] >= 0xe0 && jpeg[at + 1] <= 0xef) {
+    const end = at + 2 + jpeg.readUInt16BE(at + 2)
+    segments.set(jpeg[at + 1], jpeg.subarray(at, end))
+    at = end
+  }
+  return {
+    app0: segments.get(0xe0)!,
+    app1: segments.get(0xe1)!,
+    app2: segments.get(0xe2)!,
+    image: jpeg.subarray(at),
+  }
+}
+const { app0, app1, app2, image } = segmentsOf(fixture)
+const jpegOf = (...segments: Buffer[]) => Buffer.concat([Buffer.from([0xff, 0xd8]), ...segments, image])
+
+/** The fixture's EXIF as an APP1 whose length field holds 65535, the most it can: a comment fills it. */
+function fullApp1(): Buffer {
+  const exif = piexif.load(fixtureBinary)
+  const payload = (fill: number) => {
+    exif.Exif![piexif.ExifIFD.UserComment] = 'ASCII\x00\x00\x00' + 'x'.repeat(fill)
+    return piexif.dump(exif)
+  }
+  const full = payload(1000 + 65533 - payload(1000).length)
+  expect(full).toHaveLength(65533)
+  return Buffer.concat([Buffer.from([0xff, 0xe1, 0xff, 0xff]), Buffer.from(full, 'binary')])
+}
+
+// The worker resizes; the EXIF is read beside it from the file's head, past whatever segments
+// come first (a gallery's JFIF, a colour profile).
+describe('the EXIF read beside the resize worker', () => {
+  const full = fullApp1()
+  it.each([
+    ['its EXIF first', [app1, app0, app2]],
+    ['a JFIF segment before its EXIF', [app0, app1, app2]],
+    ['JFIF and a colour profile before its EXIF', [app0, app2, app1]],
+    ['an EXIF segment at the 64 KB limit', [full, app2]],
+    ['JFIF before an EXIF segment at the 64 KB limit', [app0, full, app2]],
+  ])(
+    'finds it in a photo with %s, and the resized copy keeps its date, turned upright',
+    async (_, segments) => {
+      const exifSegment = segments.find((s) => s[1] === 0xe1)!
+      const read = await readExifSegment(new Blob([jpegOf(...segments)], { type: 'image/jpeg' }))
+      expect(read).toBe(exifSegment.subarray(4).toString('binary'))
+      const out = piexif.load(atob(MetadataRestorer.restoreExif(readExif(read), resizedDataUrl)))
+      expect(out['0th']![piexif.ImageIFD.Orientation]).toBe(1)
+      expect(out.Exif![piexif.ExifIFD.DateTimeOriginal]).toBe('2026:12:22 09:30:00')
+    },
+  )
+})
+
 describe('ImageResizer', () => {
   it('gives back the bytes of a data URL labelled as JPEG', async () => {
     const blob = new ImageResizer().dataURItoBlob(dataUrl(fixtureBinary, 'image/png'))

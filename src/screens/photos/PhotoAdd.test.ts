@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { Quasar } from 'quasar'
 import { describe, expect, it, vi } from 'vitest'
-import { DEPS } from '../../app/deps'
+import { DEPS } from '../../app/kit/deps'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import type { CameraPhoto } from '../../platform/camera'

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { Deps } from '../../app/deps'
+import type { Deps } from '../../app/kit/deps'
 import { takePhoto, takeRestoredPhoto, type CameraPhoto } from '../../platform/camera'
 import type { UploadedFile } from '#contract/records.ts'
 import { ImageResizer } from './ImageResizer'

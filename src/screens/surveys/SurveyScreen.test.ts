@@ -2,13 +2,14 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Quasar } from 'quasar'
-import { DEPS, type Deps } from '../../app/deps'
+import { DEPS, type Deps } from '../../app/kit/deps'
 import type { SurveyInstance } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
+import { watchRequests } from '../../test/requestsWatch'
 import SurveyScreen from './SurveyScreen.vue'
-import { SURVEYS_FAILED_TEXT, useSurveyScreen } from './useSurveyScreen'
+import { useSurveyScreen } from './useSurveyScreen'
 
 function surveys(n: number): SurveyInstance[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -48,9 +49,9 @@ describe('loading the surveys', () => {
   })
 
   it('offline at creation asks nothing and keeps its placeholders', async () => {
+    const watch = watchRequests()
     const { vm } = start({ isOnline: () => false })
-    await new Promise((r) => setTimeout(r, 20))
-    expect(sent).toHaveLength(0)
+    expect(await watch.requestsMade()).toBe(0)
     expect([vm.pageLoading.value, vm.surveyCount.value]).toEqual([true, 0])
   })
 
@@ -63,7 +64,6 @@ describe('loading the surveys', () => {
     const { vm, deps, settled } = start()
     await settled()
     expect([vm.phase.value, vm.surveyCount.value]).toEqual(['failed', 0])
-    expect(SURVEYS_FAILED_TEXT).toBe('The surveys could not be loaded.')
     expect(deps.reportError).toHaveBeenCalledTimes(1)
     await vm.retryClicked()
     expect([vm.phase.value, vm.surveyCount.value]).toEqual(['shown', 3])
@@ -73,11 +73,13 @@ describe('loading the surveys', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     server.use(http.get(`${API}/Survey`, async () => (await held, HttpResponse.json(surveys(2)))))
-    const { vm, leave } = start()
+    // Offline at creation, so that the one load is the one started here, whose end is awaited.
+    const { vm, leave } = start({ isOnline: () => false })
+    const load = vm.fetchData()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     leave()
     release()
-    await new Promise((r) => setTimeout(r, 20))
+    expect(await load).toBe('dropped')
     expect([vm.pageLoading.value, vm.surveyCount.value]).toEqual([true, 0])
   })
 })

@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import type { Deps } from '../../app/deps'
+import type { Deps } from '../../app/kit/deps'
 import { SurveyService } from '../../services/SurveyService'
 import type { SurveyInstance } from '#contract/records.ts'
 
@@ -36,13 +36,13 @@ export function useSurveyList(props: SurveyListProps, deps: Deps) {
     selected.value = item
   }
 
-  function FinalizeChanged(item: SurveyInstance, value: boolean): void {
+  function finalizeChanged(item: SurveyInstance, value: boolean): void {
     item.finalize = value
   }
 
   /** The viewer fetches the report itself; the app sends nothing. */
   async function SurveyReportClicked(item: SurveyInstance): Promise<void> {
-    await deps.openInAppBrowser(SurveyService.ViewerAddress(item.id))
+    await deps.openInAppBrowser(SurveyService.viewerAddress(item.id))
   }
 
   return {
@@ -52,7 +52,7 @@ export function useSurveyList(props: SurveyListProps, deps: Deps) {
     selected,
     nextClicked,
     itemClicked,
-    FinalizeChanged,
+    finalizeChanged,
     SurveyReportClicked,
   }
 }

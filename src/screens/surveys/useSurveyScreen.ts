@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue'
-import type { Deps } from '../../app/deps'
-import { useLoad } from '../../app/useLoad'
+import type { Deps } from '../../app/kit/deps'
+import { useLoad } from '../../app/kit/useLoad'
 import type { SurveyInstance } from '#contract/records.ts'
 
 export const SURVEYS_FAILED_TEXT = 'The surveys could not be loaded.'

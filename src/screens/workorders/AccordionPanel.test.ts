@@ -1,12 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { Quasar } from 'quasar'
-import iconSet from 'quasar/icon-set/svg-material-icons'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
+import { installQuasarIcons } from '../../ui/quasarIcons'
 import AccordionPanel from './AccordionPanel.vue'
 
 // Real transitions, so that the slide runs as it does in the app.
-const global = { plugins: [[Quasar, { iconSet }] as [typeof Quasar, object]], stubs: { transition: false } }
+const global = { plugins: [Quasar, { install: installQuasarIcons }], stubs: { transition: false } }
 let mounted: VueWrapper[] = []
 afterEach(() => {
   for (const w of mounted) w.unmount()

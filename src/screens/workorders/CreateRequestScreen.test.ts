@@ -1,15 +1,17 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { delay, http, HttpResponse } from 'msw'
+import { http, HttpResponse } from 'msw'
 import { Quasar } from 'quasar'
 import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEPS, type Deps } from '../../app/deps'
+import { DEPS, type Deps } from '../../app/kit/deps'
 import PhotoAdd from '../photos/PhotoAdd.vue'
 import CreateRequestScreen from './CreateRequestScreen.vue'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { codes, listHandlers, locations, photo, priorities, trades } from '../../test/newWorkOrder'
 import { API, signIn, usePortal } from '../../test/portal'
+import { watchRequests } from '../../test/requestsWatch'
+import { gate } from '../../test/workOrderDetail'
 import { useCreateRequestScreen, type CreateRequestProps } from './useCreateRequestScreen'
 
 let orderResult: () => Response = () => HttpResponse.json(4711)
@@ -58,7 +60,8 @@ describe('loading', () => {
     let most = 0
     const gate = async () => {
       most = Math.max(most, ++inFlight)
-      await delay(5)
+      // Held a turn of the event loop, so that a request sent beside it would be seen in flight.
+      await new Promise((r) => setImmediate(r))
       inFlight--
     }
     server.use(
@@ -87,9 +90,9 @@ describe('loading', () => {
   })
 
   it('loads nothing on a screen created offline and keeps its placeholders', async () => {
+    const watch = watchRequests()
     const { vm } = open({ ButtonCaller: 'Create' }, { isOnline: () => false })
-    await delay(20)
-    expect(sent).toEqual([])
+    expect(await watch.requestsMade()).toBe(0)
     expect(vm.pageLoading.value).toBe(true)
   })
 
@@ -108,15 +111,15 @@ describe('loading', () => {
   })
 
   it('drops replies that arrive after the screen is gone', async () => {
-    server.use(
-      http.get(`${API}/Priority`, async () => {
-        await delay(20)
-        return HttpResponse.json(priorities)
-      }),
-    )
-    const { vm, leave } = open({})
+    const held = gate(priorities)
+    server.use(http.get(`${API}/Priority`, held.handler))
+    // Offline at creation, so that the one load is the one started here, whose end is awaited.
+    const { vm, leave } = open({}, { isOnline: () => false })
+    const load = vm.fetchData()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
     leave()
-    await delay(40)
+    held.open()
+    expect(await load).toBe('dropped')
     expect(vm.choices.priorityList.value).toEqual([])
     expect(sent).toHaveLength(1)
   })
@@ -149,6 +152,7 @@ describe('required fields', () => {
     vm.fieldChanged('Loc', 2)
     vm.fieldChanged('Caller', 'Pat')
     expect(Object.values(vm.marked.value).some(Boolean)).toBe(false)
+    const watch = watchRequests()
     vm.submitForm()
     expect(vm.marked.value).toEqual({
       Loc: false,
@@ -161,8 +165,7 @@ describe('required fields', () => {
     })
     vm.fieldChanged('Priority', 'Normal')
     expect(vm.marked.value.Priority).toBe(false)
-    await delay(10)
-    expect(orders()).toEqual([])
+    expect(await watch.requestsMade()).toBe(0)
   })
 
   it('marks a field as soon as the user empties it (spaces alone count as empty), and only that one', async () => {
@@ -185,12 +188,9 @@ describe('required fields', () => {
 
   it('never sends a half-loaded form: marks online, the connection notice offline', async () => {
     let online = true
-    server.use(
-      http.get(`${API}/Priority`, async () => {
-        await delay(50)
-        return HttpResponse.json(priorities)
-      }),
-    )
+    // The first list is still on its way while the user taps Save.
+    const held = gate(priorities)
+    server.use(http.get(`${API}/Priority`, held.handler))
     const { vm, notices } = open({ ButtonCaller: 'Create' }, { isOnline: () => online })
     vm.fieldChanged('Caller', 'Pat')
     vm.fieldChanged('WorkRequestDesc', 'Broken door')
@@ -201,17 +201,19 @@ describe('required fields', () => {
     online = false
     vm.submitForm()
     expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
+    held.open()
+    await vi.waitFor(() => expect(vm.phase.value).toBe('shown'))
     expect(orders()).toEqual([])
   })
 
   it('refuses a screen created offline with the connection notice', async () => {
+    const watch = watchRequests()
     const { vm, notices } = open({ ButtonCaller: 'HelpDesk' }, { isOnline: () => false })
     vm.fieldChanged('Caller', 'Pat')
     vm.fieldChanged('WorkRequestDesc', 'Printer')
     vm.submitForm()
     expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
-    await delay(10)
-    expect(sent).toEqual([])
+    expect(await watch.requestsMade()).toBe(0)
   })
 })
 
@@ -261,11 +263,11 @@ describe('saving', () => {
   it('asks for a photo on a work order without one and sends nothing', async () => {
     const { vm, notices } = await openReady()
     fillNormal(vm)
+    const watch = watchRequests()
     vm.submitForm()
     expect(notices.toast).toHaveBeenCalledWith('Atleast One Photo Required.', 'error', 5000)
     expect(vm.loadingVisible.value).toBe(false)
-    await delay(10)
-    expect(orders()).toEqual([])
+    expect(await watch.requestsMade()).toBe(0)
   })
 
   it('refuses to save offline and keeps every entry and photo', async () => {
@@ -274,10 +276,10 @@ describe('saving', () => {
     fillNormal(vm)
     vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
     online = false
+    const watch = watchRequests()
     vm.submitForm()
     expect(notices.toast).toHaveBeenCalledWith('Internet Connection Required.', 'error', 5000)
-    await delay(10)
-    expect(orders()).toEqual([])
+    expect(await watch.requestsMade()).toBe(0)
     expect([
       vm.choices.Loc.value,
       vm.choices.Trade.value,
@@ -328,20 +330,19 @@ describe('saving', () => {
   })
 
   it('sends one order for two taps on Save', async () => {
-    server.use(
-      http.post(`${API}/CreateWorkOrder`, async () => {
-        await delay(20)
-        return HttpResponse.json(12)
-      }),
-    )
+    const held = gate(12)
+    server.use(http.post(`${API}/CreateWorkOrder`, held.handler))
     const { vm, nav } = await openReady()
     fillNormal(vm)
     vm.photos.onAddPhotoSaveClicked({ imageDataArray: [photo('a.jpg')] })
     vm.submitForm()
+    await vi.waitFor(() => expect(orders()).toHaveLength(1))
     vm.submitForm()
+    held.open()
     await vi.waitFor(() => expect(nav.toRoute).toHaveBeenCalledWith('home'))
+    const watch = watchRequests()
     vm.submitForm()
-    await delay(30)
+    expect(await watch.requestsMade()).toBe(0)
     expect(orders()).toHaveLength(1)
     expect(nav.toRoute).toHaveBeenCalledTimes(1)
   })
@@ -364,7 +365,7 @@ describe('the form', () => {
   }
 
   const labels = (wrapper: ReturnType<typeof mount>) =>
-    wrapper.findAll('.field-label').map((label) => label.text())
+    wrapper.findAll('.field .q-field__label').map((label) => label.text())
   const skeletons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.skeleton-box').length
 
   it('shows placeholders in place of the five lists until they are in, then the fields', async () => {
@@ -387,8 +388,9 @@ describe('the form', () => {
   })
 
   it('keeps the placeholders on a screen created offline', async () => {
+    const watch = watchRequests()
     const { wrapper } = mountScreen({ ButtonCaller: 'Create' }, { isOnline: () => false })
-    await delay(20)
+    expect(await watch.requestsMade()).toBe(0)
     expect(skeletons(wrapper)).toBe(5)
     expect(wrapper.text()).not.toContain('Try Again')
   })

@@ -3,14 +3,15 @@ import { http, HttpResponse } from 'msw'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { Quasar } from 'quasar'
-import { DEPS, type Deps } from '../../app/deps'
+import { DEPS, type Deps } from '../../app/kit/deps'
 import type { IssueCode, TradeCode } from '#contract/records.ts'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
+import { watchRequests } from '../../test/requestsWatch'
 import RequestsScreen from './RequestsScreen.vue'
 import OrderCriteria from './OrderCriteria.vue'
-import { dateFromBox, requiredDate } from '../../app/dateBox'
+import { dateFromBox, requiredDate } from '../../app/kit/dateBox'
 import { useOrderCriteria, type SearchCriteria } from './useOrderCriteria'
 
 const trades: TradeCode[] = [
@@ -42,7 +43,8 @@ const { server, sent } = usePortal(
   http.get(`${API}/:list`, async ({ request }) => {
     inFlight++
     mostInFlight = Math.max(mostInFlight, inFlight)
-    await new Promise((r) => setTimeout(r, 5))
+    // Held a turn of the event loop, so that a request sent beside it would be seen in flight.
+    await new Promise((r) => setImmediate(r))
     inFlight--
     return HttpResponse.json(LISTS[request.url.slice(API.length + 1)])
   }),
@@ -75,9 +77,9 @@ describe('loading the lists', () => {
   })
 
   it('offline at creation asks for nothing and offers nothing', async () => {
+    const watch = watchRequests()
     const { vm } = start({ isOnline: () => false })
-    await new Promise((r) => setTimeout(r, 30))
-    expect(sent).toHaveLength(0)
+    expect(await watch.requestsMade()).toBe(0)
     expect(
       [vm.priorityList, vm.statusList, vm.tradeList, vm.locDivList, vm.stateList].map((l) => l.value),
     ).toEqual([[], [], [], [], []])
@@ -105,11 +107,13 @@ describe('loading the lists', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     server.use(http.get(`${API}/Priority`, async () => (await held, HttpResponse.json([]))))
-    const { leave } = start()
+    // Offline at creation, so that the one load is the one started here, whose end is awaited.
+    const { vm, leave } = start({ isOnline: () => false })
+    const load = vm.fetchData()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     leave()
     release()
-    await new Promise((r) => setTimeout(r, 40))
+    expect(await load).toBe('dropped')
     expect(sent).toHaveLength(1)
   })
 })

@@ -3,12 +3,13 @@ import { http, HttpResponse } from 'msw'
 import { Quasar } from 'quasar'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { DEPS, type Deps } from '../../app/deps'
+import { DEPS, type Deps } from '../../app/kit/deps'
 import SkeletonBox from '../../ui/SkeletonBox.vue'
 import { openSystemBrowser } from '../../platform/browser'
 import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { API, signIn, usePortal } from '../../test/portal'
+import { watchRequests } from '../../test/requestsWatch'
 import {
   answer,
   DETAIL,
@@ -26,7 +27,6 @@ import {
 } from '../../test/workOrderDetail'
 import RequestDetailScreen from './RequestDetailScreen.vue'
 import {
-  DETAIL_FAILED_TEXT,
   sendDetailAhead,
   useRequestDetailScreen,
   type RequestDetailScreenProps,
@@ -58,23 +58,28 @@ beforeEach(() => signIn())
 
 describe('loading the work order', () => {
   it('asks for the five lists strictly one after another and shows each', async () => {
-    const gates = [gate(DETAIL), gate(NOTES), gate(NOTE_TYPES), gate(DOCS), gate(RATINGS)]
+    const bodies = [DETAIL, NOTES, NOTE_TYPES, DOCS, RATINGS]
+    const gates = bodies.map((body) => gate(body))
+    // How many replies had been let through when each request came: one more for each.
+    let released = 0
+    const releasedAt: number[] = []
     server.use(
-      http.get(`${API}/WorkOrderDetail`, gates[0].handler),
-      http.get(`${API}/Notes`, gates[1].handler),
-      http.get(`${API}/NoteTypes`, gates[2].handler),
-      http.get(`${API}/Documents`, gates[3].handler),
-      http.get(`${API}/Rating`, gates[4].handler),
+      ...['WorkOrderDetail', 'Notes', 'NoteTypes', 'Documents', 'Rating'].map((path, i) =>
+        http.get(`${API}/${path}`, () => {
+          releasedAt.push(released)
+          return gates[i].handler()
+        }),
+      ),
     )
     const { vm } = start()
     for (let step = 0; step < 5; step++) {
       await vi.waitFor(() => expect(gets()).toHaveLength(step + 1))
-      // Nothing further goes out while this reply is awaited.
-      await new Promise((resolve) => setTimeout(resolve, 20))
-      expect(gets()).toEqual(LOAD_ORDER.slice(0, step + 1))
+      released++
       gates[step].open()
     }
     await vi.waitFor(() => expect(vm.callback.ratingList.value).toEqual(RATINGS))
+    expect(gets()).toEqual(LOAD_ORDER)
+    expect(releasedAt).toEqual([0, 1, 2, 3, 4])
     expect(vm.woInfo.value).toEqual(DETAIL)
     expect(vm.notesPanel.notes.value).toEqual(NOTES)
     expect(vm.notesPanel.noteTypes.value).toEqual(NOTE_TYPES)
@@ -86,19 +91,21 @@ describe('loading the work order', () => {
   it('takes no reply once the screen has been left', async () => {
     const slow = gate(DETAIL)
     server.use(http.get(`${API}/WorkOrderDetail`, slow.handler))
-    const { vm, leave } = start()
+    // Offline at creation, so that the one load is the one started here, whose end is awaited.
+    const { vm, leave } = start({}, { isOnline: () => false })
+    const load = vm.fetchData()
     await vi.waitFor(() => expect(gets()).toHaveLength(1))
     leave()
     slow.open()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await load).toBe('dropped')
     expect(vm.woInfo.value).toBeNull()
     expect(gets()).toEqual([DETAIL_URL])
   })
 
   it('loads nothing when offline at creation, keeping the starting state', async () => {
+    const watch = watchRequests()
     const { vm } = start({}, { isOnline: () => false })
-    await new Promise((resolve) => setTimeout(resolve, 30))
-    expect(sent).toEqual([])
+    expect(await watch.requestsMade()).toBe(0)
     expect(vm.info.generalInfo.value).toEqual([])
     expect(vm.showVMPBtn.value).toBe(false)
     expect(vm.callback.callbackDate.value).toEqual(new Date(2026, 11, 22))
@@ -127,7 +134,6 @@ describe('loading the work order', () => {
       expect(vm.callback.ratingList.value).toEqual([])
       expect(vm.detailLoading.value).toBe(false)
       expect(vm.detailPhase.value).toBe('failed')
-      expect(DETAIL_FAILED_TEXT).toBe('The work order could not be loaded.')
       sent.length = 0
       await vm.retryClicked()
       await loaded()
@@ -199,10 +205,9 @@ describe('the detail sent ahead as the navigation is let through', () => {
   })
 
   it('is not sent offline', async () => {
-    const { deps } = fakeDeps({ isOnline: () => false })
-    sendDetailAhead(deps, '1001')
-    await nextTask()
-    expect(sent).toEqual([])
+    const watch = watchRequests()
+    sendDetailAhead(fakeDeps({ isOnline: () => false }).deps, '1001')
+    expect(await watch.requestsMade()).toBe(0)
   })
 })
 

@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Deps } from '../../app/deps'
+import type { Deps } from '../../app/kit/deps'
 import type { OrderSearchParams, WorkOrderSummary } from '#contract/records.ts'
 import { storage } from '../../platform/storage'
 import { SearchStateStore } from '../../session/SearchStateStore'
@@ -8,13 +8,9 @@ import { fakeDeps } from '../../test/fakeDeps'
 import { openViewModel } from '../../test/openViewModel'
 import { listQuery } from '../../test/listQuery'
 import { API, signIn, usePortal } from '../../test/portal'
+import { watchRequests } from '../../test/requestsWatch'
 import type { SearchCriteria } from './useOrderCriteria'
-import {
-  LIST_FAILED_TEXT,
-  sendEnteredList,
-  useRequestsScreen,
-  type RequestsScreenProps,
-} from './useRequestsScreen'
+import { sendEnteredList, useRequestsScreen, type RequestsScreenProps } from './useRequestsScreen'
 
 function orders(n: number, prefix = 'WO'): WorkOrderSummary[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -284,9 +280,9 @@ describe('loading the list', () => {
   })
 
   it('offline at creation asks nothing and keeps its placeholders', async () => {
+    const watch = watchRequests()
     const { vm } = start({ Caller: 'Open' }, { isOnline: () => false })
-    await new Promise((r) => setTimeout(r, 20))
-    expect(sent).toHaveLength(0)
+    expect(await watch.requestsMade()).toBe(0)
     expect(vm.pageLoading.value).toBe(true)
     expect(vm.requestCount.value).toBe(0)
   })
@@ -300,7 +296,6 @@ describe('loading the list', () => {
     const { vm, deps, settled } = start({ Caller: 'Part' })
     await settled()
     expect(vm.phase.value).toBe('failed')
-    expect(LIST_FAILED_TEXT).toBe('The work orders could not be loaded.')
     expect(deps.reportError).toHaveBeenCalledTimes(1)
     await vm.retryClicked()
     expect(vm.phase.value).toBe('shown')
@@ -361,13 +356,15 @@ describe('loading the list', () => {
       }),
     )
     const searchState = new SearchStateStore()
-    const { vm } = start({ Caller: 'Open' }, { searchState })
+    // Offline at creation, so that the first load is the one started here, whose end is awaited.
+    const { vm } = start({ Caller: 'Open' }, { searchState, isOnline: () => false })
+    const first = vm.fetchData()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     await vm.onSaveClicked(criteria())
     expect(vm.requestCount.value).toBe(2)
 
     releaseFirst()
-    await new Promise((r) => setTimeout(r, 20))
+    await first
     expect(vm.requestCount.value).toBe(2)
     expect(vm.requests.value?.data.map((o) => o.workOrder)).toEqual(['FOUND-0', 'FOUND-1'])
     expect(searchState.state.LastCaller).toBe('Search')
@@ -377,11 +374,13 @@ describe('loading the list', () => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     server.use(http.get(`${API}/WorkOrderRequests`, async () => (await held, HttpResponse.json(orders(4)))))
-    const { vm, leave } = start({ Caller: 'Open' })
+    // Offline at creation, so that the one load is the one started here, whose end is awaited.
+    const { vm, leave } = start({ Caller: 'Open' }, { isOnline: () => false })
+    const load = vm.fetchData()
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     leave()
     release()
-    await new Promise((r) => setTimeout(r, 20))
+    await load
     expect(vm.requestCount.value).toBe(0)
     expect(vm.pageLoading.value).toBe(true)
   })

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { drawWidth } from '../../ui/useSkeletonBox'
-import { textOf } from '../../app/textOf'
+import { textOf } from '../../app/kit/textOf'
 import { closeOnBack } from '../../platform/backButton'
 import { formatDisplayDate } from '../../services/dates'
 import type { WorkOrderDetail } from '#contract/records.ts'

@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch } from 'vue'
-import type { Deps } from '../../app/deps'
+import type { Deps } from '../../app/kit/deps'
 import type { CodeItem } from '#contract/records.ts'
 
 /** What NoteAdd hands to its host with `save`. */
@@ -37,14 +37,14 @@ export function useNoteAdd(
    * the note is stored, so that a refused or unsent note need not be typed again.
    */
   function onSaveClicked() {
-    const NoteTypeValue = NoteType.value
-    const NoteValue = Note.value
+    const chosenType = NoteType.value
+    const noteText = Note.value
     // Only null and empty text fail: a note of spaces is a note.
-    if (NoteValue === null || NoteValue === '' || NoteTypeValue === null || NoteTypeValue === '') {
+    if (noteText === null || noteText === '' || chosenType === null || chosenType === '') {
       deps.notices.toast(NOTE_REQUIRED_TEXT, 'error', 5000)
       return
     }
-    emit('save', { NoteType: NoteTypeValue, Note: NoteValue })
+    emit('save', { NoteType: chosenType, Note: noteText })
   }
 
   function clearEntries() {

@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch } from 'vue'
-import { textOf } from '../../app/textOf'
+import { textOf } from '../../app/kit/textOf'
 import { closeOnBack } from '../../platform/backButton'
 import type { OrderNote } from '#contract/records.ts'
 import type { ShownNote } from './useNoteDetail'

@@ -1,7 +1,7 @@
-import { computed, ref, shallowRef } from 'vue'
-import type { Deps } from '../../app/deps'
-import { textOf } from '../../app/textOf'
-import type { Take } from '../../app/useLoad'
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { Deps } from '../../app/kit/deps'
+import { textOf } from '../../app/kit/textOf'
+import type { Take } from '../../app/kit/useLoad'
 import type {
   AccountDivision,
   AccountLocation,
@@ -40,27 +40,19 @@ export function useOrderChoices(helpDesk: boolean, deps: Pick<Deps, 'auth'>) {
   /** A help-desk question's values: each list then offers its one value only. */
   const fixed = shallowRef<NeedHelpInfo | null>(null)
 
-  const acctDivList = computed<readonly CodeItem[]>(() =>
-    fixed.value ? [{ code: fixed.value.division ?? '' }] : narrowedDivisions.value,
-  )
-  const tradeList = computed<readonly CodeItem[]>(() =>
-    fixed.value ? [{ code: fixed.value.trade ?? '' }] : narrowedTrades.value,
-  )
-  const issueList = computed<readonly CodeItem[]>(() =>
-    fixed.value ? [{ code: fixed.value.issue ?? '' }] : narrowedIssues.value,
-  )
+  const offered = (narrowed: Ref<readonly CodeItem[]>, fixedCode: (info: NeedHelpInfo) => string) =>
+    computed<readonly CodeItem[]>(() =>
+      fixed.value ? [{ code: fixedCode(fixed.value) ?? '' }] : narrowed.value,
+    )
+  const acctDivList = offered(narrowedDivisions, (info) => info.division)
+  const tradeList = offered(narrowedTrades, (info) => info.trade)
+  const issueList = offered(narrowedIssues, (info) => info.issue)
   const values = { Loc, AcctDivision, Priority, Trade, Issue }
 
   function resetLists() {
     fixed.value = null
-    acctList.value = []
-    fullAcctDivList.value = []
-    narrowedDivisions.value = []
-    priorityList.value = []
-    fullTradeList.value = []
-    narrowedTrades.value = []
-    fullIssueList.value = []
-    narrowedIssues.value = []
+    const loaded = [acctList, priorityList, fullAcctDivList, fullTradeList, fullIssueList]
+    for (const list of [...loaded, narrowedDivisions, narrowedTrades, narrowedIssues]) list.value = []
   }
 
   function takeHelpInfo(info: NeedHelpInfo) {
@@ -95,32 +87,18 @@ export function useOrderChoices(helpDesk: boolean, deps: Pick<Deps, 'auth'>) {
     fullAcctDivList.value = await take(service.GetAcctDivList())
   }
 
-  const chosenLocation = () => acctList.value.find((item) => item.id === Loc.value)
-  const chosenTrade = () => narrowedTrades.value.find((item) => item.code === Trade.value)
-  const chosenDivision = () => narrowedDivisions.value.find((item) => item.code === AcctDivision.value)
-
-  /** Narrows after a new location; tells whether it chose a division by itself. */
-  function AcctValueChange(): boolean {
-    const location = chosenLocation()
-    if (!location) return false
-    const before = AcctDivision.value
-    narrowedDivisions.value = divisionsOfLocation(fullAcctDivList.value, location)
-    if (narrowedDivisions.value.length === 1) AcctDivision.value = narrowedDivisions.value[0].code
-    narrowedIssues.value = issuesForLocation(fullIssueList.value, location, chosenTrade(), AcctDivision.value)
-    return AcctDivision.value !== before
-  }
-
-  function AcctDivisionValueChange(): void {
-    const division = chosenDivision()
-    if (!division) return
-    narrowedTrades.value = tradesForDivision(fullTradeList.value, division, chosenLocation())
-  }
-
-  function TradeValueChange(): void {
-    const trade = chosenTrade()
-    if (!trade) return
-    narrowedIssues.value = issuesForTrade(fullIssueList.value, trade, chosenLocation())
-  }
+  const { AcctValueChange, AcctDivisionValueChange, TradeValueChange } = narrowing({
+    acctList,
+    Loc,
+    fullAcctDivList,
+    narrowedDivisions,
+    AcctDivision,
+    fullTradeList,
+    narrowedTrades,
+    Trade,
+    fullIssueList,
+    narrowedIssues,
+  })
 
   /** What a choice runs once its new value is stored. */
   const afterChange: Partial<Record<ChoiceField, () => void>> = {
@@ -159,4 +137,55 @@ export function useOrderChoices(helpDesk: boolean, deps: Pick<Deps, 'auth'>) {
     AcctDivisionValueChange,
     TradeValueChange,
   }
+}
+
+/** The lists a choice narrows, beside the full lists they are narrowed from. */
+interface NarrowedLists {
+  acctList: Ref<AccountLocation[]>
+  Loc: Ref<Id>
+  fullAcctDivList: Ref<AccountDivision[]>
+  narrowedDivisions: Ref<AccountDivision[]>
+  AcctDivision: Ref<string>
+  fullTradeList: Ref<TradeCode[]>
+  narrowedTrades: Ref<TradeCode[]>
+  Trade: Ref<string>
+  fullIssueList: Ref<IssueCode[]>
+  narrowedIssues: Ref<IssueCode[]>
+}
+
+/** What each choice runs to narrow the other lists, by the rules of createNarrowing. */
+function narrowing(c: NarrowedLists) {
+  const chosenLocation = () => c.acctList.value.find((item) => item.id === c.Loc.value)
+  const chosenTrade = () => c.narrowedTrades.value.find((item) => item.code === c.Trade.value)
+  const chosenDivision = () => c.narrowedDivisions.value.find((item) => item.code === c.AcctDivision.value)
+
+  /** Narrows after a new location; tells whether it chose a division by itself. */
+  function AcctValueChange(): boolean {
+    const location = chosenLocation()
+    if (!location) return false
+    const before = c.AcctDivision.value
+    c.narrowedDivisions.value = divisionsOfLocation(c.fullAcctDivList.value, location)
+    if (c.narrowedDivisions.value.length === 1) c.AcctDivision.value = c.narrowedDivisions.value[0].code
+    c.narrowedIssues.value = issuesForLocation(
+      c.fullIssueList.value,
+      location,
+      chosenTrade(),
+      c.AcctDivision.value,
+    )
+    return c.AcctDivision.value !== before
+  }
+
+  function AcctDivisionValueChange(): void {
+    const division = chosenDivision()
+    if (!division) return
+    c.narrowedTrades.value = tradesForDivision(c.fullTradeList.value, division, chosenLocation())
+  }
+
+  function TradeValueChange(): void {
+    const trade = chosenTrade()
+    if (!trade) return
+    c.narrowedIssues.value = issuesForTrade(c.fullIssueList.value, trade, chosenLocation())
+  }
+
+  return { AcctValueChange, AcctDivisionValueChange, TradeValueChange }
 }

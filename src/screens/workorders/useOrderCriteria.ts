@@ -1,9 +1,9 @@
 import { addDays, subDays } from 'date-fns'
 import { computed, ref, shallowRef, type ShallowRef } from 'vue'
-import type { Deps } from '../../app/deps'
-import { dateBoxText, dateFromBox } from '../../app/dateBox'
-import { textOf } from '../../app/textOf'
-import { useLoad } from '../../app/useLoad'
+import type { Deps } from '../../app/kit/deps'
+import { dateBoxText, dateFromBox } from '../../app/kit/dateBox'
+import { textOf } from '../../app/kit/textOf'
+import { useLoad } from '../../app/kit/useLoad'
 import type { CodeItem, IssueCode, StateItem, TradeCode } from '#contract/records.ts'
 
 /** What the criteria form hands to the list screen on "save". */

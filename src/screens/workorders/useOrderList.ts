@@ -1,6 +1,6 @@
 import { computed, shallowRef, watch } from 'vue'
-import type { Deps } from '../../app/deps'
-import { textOf } from '../../app/textOf'
+import type { Deps } from '../../app/kit/deps'
+import { textOf } from '../../app/kit/textOf'
 import { AppConfig } from '../../services/AppConfig'
 import { formatDisplayDate } from '../../services/dates'
 import type { WorkOrderSummary } from '#contract/records.ts'

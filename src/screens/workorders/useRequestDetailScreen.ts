@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
-import type { Deps } from '../../app/deps'
-import { sentAhead } from '../../app/sentAhead'
-import { useLoad } from '../../app/useLoad'
+import type { Deps } from '../../app/kit/deps'
+import { sentAhead } from '../../app/routing/sentAhead'
+import { useLoad } from '../../app/kit/useLoad'
 import type { WorkOrderDetail } from '#contract/records.ts'
 import { useCallbackInfo } from './useCallbackInfo'
 import { useGeneralInfo } from './useGeneralInfo'
@@ -27,11 +27,7 @@ export function firstPanelTitle(customerOrdnum: string | undefined): string {
 /** The work order's detail, asked for as the navigation to its screen is let through. */
 const detailAhead = sentAhead<WorkOrderDetail | null>()
 
-/**
- * Sends the screen's first request once the navigation to it has passed the sign-in guard, while
- * the list gives way to the screen. Offline nothing is sent, as the screen itself sends nothing
- * then.
- */
+/** Sends the screen's first request once the navigation to it has passed the sign-in guard. */
 export function sendDetailAhead(deps: Pick<Deps, 'isOnline' | 'workOrders'>, ordnum: string): void {
   if (deps.isOnline()) detailAhead.send(ordnum, deps.workOrders().GetOrderInfo(ordnum))
 }

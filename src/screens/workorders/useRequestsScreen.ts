@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import type { Deps } from '../../app/deps'
-import { sentAhead } from '../../app/sentAhead'
-import { useLoad } from '../../app/useLoad'
+import type { Deps } from '../../app/kit/deps'
+import { sentAhead } from '../../app/routing/sentAhead'
+import { useLoad } from '../../app/kit/useLoad'
 import { closeOnBack } from '../../platform/backButton'
 import { formatServiceDate, historyWindow } from '../../services/dates'
 import {
