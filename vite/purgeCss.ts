@@ -24,7 +24,7 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
   ],
   greedy: [
     /^q-(field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
-    /^q-(inner-loading|separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
+    /^q-(separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
     /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|radio|toggle|slide|scrollarea)/,
   ],
 }
