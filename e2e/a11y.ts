@@ -3,7 +3,11 @@ import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import type { AxeResults } from 'axe-core'
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const resolve = createRequire(import.meta.url).resolve
+const axeSource = readFileSync(resolve('axe-core/axe.min.js'), 'utf8')
+// IBM's checker, the engine package that its runner would fetch from a server at run time: put
+// in the page from node_modules, it runs offline, like axe-core.
+const aceSource = readFileSync(resolve('accessibility-checker-engine/ace.js'), 'utf8')
 
 /** The smallest side of a target a finger uses, in CSS pixels (Apple's 44 pt). */
 export const MIN_TARGET = 44
@@ -50,6 +54,53 @@ export async function axeViolations(page: Page): Promise<string[]> {
       (v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`,
     )
   }, REGION_MATCHER)
+}
+
+interface AceResult {
+  ruleId: string
+  reasonId: string
+  value: [level: string, outcome: string]
+  path: { dom: string }
+  message: string
+}
+interface Ace {
+  Checker: new () => { check(doc: Document, rulesets: string[]): Promise<{ results: AceResult[] }> }
+}
+
+/**
+ * IBM's accessibility checker on the page, by its IBM_Accessibility rule set: its violations, and
+ * the potential violations it leaves for a person to judge; one line each: rule, where, why.
+ */
+export async function ibmFindings(page: Page): Promise<{ violations: string[]; potential: string[] }> {
+  await settle(page)
+  if (!(await page.evaluate(() => 'ace' in window))) await page.evaluate(aceSource)
+  return page.evaluate(async () => {
+    const ace = (window as unknown as { ace: Ace }).ace
+    const { results } = await new ace.Checker().check(document, ['IBM_Accessibility'])
+    const at = (path: string) =>
+      document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE).singleNodeValue
+    // input_label_before takes a label's text as before its box only when it is a text or a span
+    // right beside the box; Quasar writes the label in a div ahead of it. What the rule asks for,
+    // label text ahead of the box in reading order, is checked here instead.
+    const labelTextBefore = (path: string) => {
+      const box = at(path)
+      const label = box instanceof Element ? box.closest('label') : null
+      if (!box || !label) return false
+      const ahead = document.createRange()
+      ahead.setStart(label, 0)
+      ahead.setEndBefore(box)
+      return ahead.toString().trim() !== ''
+    }
+    const holds = (r: AceResult) =>
+      // A frame's own document is not the page's: the survey viewer's frame holds the browser's
+      // PDF viewer, which is checked by its makers, not here.
+      r.path.dom.includes('/iframe[') || (r.ruleId === 'input_label_before' && labelTextBefore(r.path.dom))
+    const lines = (outcome: string) =>
+      results
+        .filter((r) => r.value[0] === 'VIOLATION' && r.value[1] === outcome && !holds(r))
+        .map((r) => `${r.ruleId}: ${r.path.dom}: ${r.message}`)
+    return { violations: lines('FAIL'), potential: lines('POTENTIAL') }
+  })
 }
 
 /**

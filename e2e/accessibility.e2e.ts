@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDocument, OrderNote, WorkOrderSummary } from '#contract/records.ts'
-import { axeViolations, settle, smallTargets, smallTextBoxes } from './a11y'
+import { axeViolations, ibmFindings, settle, smallTargets, smallTextBoxes } from './a11y'
 import { openPhone, portalGet, screenshot, signIn, OPEN_LIST, type Phone } from './harness'
 
 /** One screen, or one popup or drop-down open over it, as a user reaches it. */
@@ -260,15 +260,23 @@ async function createScreen(p: Phone) {
 /** Runs each screen's checks on the page it leaves open. */
 function checkEach(screens: Screen[], phone: () => Phone) {
   it.each(screens)(
-    '%s: no axe violation, no target under 44 px, no text box under 16 px',
+    '%s: no axe or IBM checker violation, no target under 44 px, no text box under 16 px',
     async (name, open) => {
       const page = (await open(phone())) ?? phone().page
       const violations = await axeViolations(page)
+      const ibm = await ibmFindings(page)
+      // IBM_POTENTIAL=1 prints what the checker leaves for a person to judge, for review.
+      if (process.env.IBM_POTENTIAL) console.log(JSON.stringify({ name, potential: ibm.potential }))
       await screenshot(page, `a11y-${name.replace(/\W+/g, '-')}`)
       const small = await smallTargets(page)
       const smallText = await smallTextBoxes(page)
       if (page !== phone().page) await page.close()
-      expect({ violations, small, smallText }).toEqual({ violations: [], small: [], smallText: [] })
+      expect({ violations, ibm: ibm.violations, small, smallText }).toEqual({
+        violations: [],
+        ibm: [],
+        small: [],
+        smallText: [],
+      })
     },
   )
 }

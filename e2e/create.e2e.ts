@@ -34,7 +34,9 @@ const drawnJpegs = (page: Page) =>
   )
 
 const field = (page: Page, label: string) =>
-  page.locator('.field').filter({ has: page.locator('.field-label', { hasText: new RegExp(`^${label}$`) }) })
+  page
+    .locator('.field')
+    .filter({ has: page.locator('.q-field__label', { hasText: new RegExp(`^${label}$`) }) })
 
 /** Picks an item of a searching field: opens it, types, waits out the search delay, taps the item. */
 async function choose(page: Page, label: string, typed: string, item: string | RegExp) {

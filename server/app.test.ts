@@ -378,6 +378,33 @@ describe('slow and held requests', () => {
     }
   })
 
+  it('refuse a third large photo body of one user while two are still coming, before reading it', async () => {
+    const { portal: slow, demo: who } = await openDemoPortal({ timeouts })
+    try {
+      const base = await listen(slow)
+      // 1.5 MB of a "JPEG": the signature is all the upload checks.
+      const FileData = '/9j/' + 'A'.repeat(1_500_000)
+      const body = JSON.stringify({
+        Ordnum: demoOrder(slow),
+        InputBy: 'demo',
+        FilesUploaded: [{ Filename: 'a.jpg', FileData }],
+      })
+      const head =
+        `POST ${API}/Documents HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Authorization: ${who.header}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`
+      const uploads = [0, 1, 2].map(() => hold(base, head + body.slice(0, 100)))
+      const [refused, answer] = await Promise.race(
+        uploads.map((u, i) => u.answer.then((a) => [i, a] as const)),
+      )
+      expect(answer).toMatch(/^HTTP\/1.1 200 [^]*\r\n\r\n0$/)
+      const others = uploads.filter((_, i) => i !== refused)
+      for (const upload of others) upload.socket.end(body.slice(100))
+      for (const upload of others) expect((await upload.answer).split('\r\n\r\n')[1]).toBe('1')
+    } finally {
+      await slow.close()
+    }
+  })
+
   it('give a photo upload longer than the app waits for one', () => {
     expect(DEFAULT_TIMEOUTS.requestMs).toBeGreaterThan(PHOTO_REQUEST_TIMEOUT_MS)
     expect(DEFAULT_TIMEOUTS.smallBodyMs).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS)

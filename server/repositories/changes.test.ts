@@ -68,6 +68,15 @@ describe('owners told by the writes since the last look', () => {
     expect(changed()).toBeUndefined()
   })
 
+  it('tells every look-out on the connection, each once', () => {
+    const first = watch()
+    const second = ownersWritten(db, 't_written')
+    db.exec("INSERT INTO t (owner, x) VALUES (6, 'c')")
+    expect(first()).toEqual(new Set([6]))
+    expect(second()).toEqual(new Set([6]))
+    expect(first()).toBeUndefined()
+  })
+
   it('tells each write once, however many looks come between', () => {
     const changed = watch()
     db.exec("INSERT INTO t (owner, x) VALUES (4, 'c')")

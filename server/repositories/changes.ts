@@ -31,6 +31,26 @@ function othersCommitsOf(db: Database.Database): () => number {
 /** Whose rows the writes since the last look may have changed: nobody's, some owners', or anyone's. */
 export type Changed = undefined | 'everyone' | ReadonlySet<number>
 
+type Listener = (owner: number | null) => void
+
+const listeners = new WeakMap<Database.Database, Map<string, Set<Listener>>>()
+
+/** Calls every listener of `fn` on this connection; registered with the first of them. */
+function listen(db: Database.Database, fn: string, listener: Listener) {
+  let byName = listeners.get(db)
+  if (!byName) listeners.set(db, (byName = new Map<string, Set<Listener>>()))
+  let set = byName.get(fn)
+  if (!set) {
+    const all = (set = new Set<Listener>())
+    byName.set(fn, all)
+    db.function(fn, { deterministic: false }, (owner: unknown) => {
+      for (const each of all) each(owner === null ? null : Number(owner))
+      return null
+    })
+  }
+  set.add(listener)
+}
+
 /**
  * Registers the SQL function `fn(owner)` for this connection's temporary triggers to call with
  * each owner a write touches (null for everyone), and gives what they were told since the last
@@ -41,10 +61,9 @@ export function ownersWritten(db: Database.Database, fn: string): () => Changed 
   const others = othersCommitsOf(db)
   let owners = new Set<number>()
   let everyone = false
-  db.function(fn, { deterministic: false }, (owner: unknown) => {
+  listen(db, fn, (owner) => {
     if (owner === null) everyone = true
-    else owners.add(Number(owner))
-    return null
+    else owners.add(owner)
   })
   let seenOthers = others()
   return () => {

@@ -1,4 +1,4 @@
-import { computed, useId, type Ref } from 'vue'
+import { computed, nextTick, ref, useId, watch, type Ref } from 'vue'
 
 /** How long a searching list field waits after the last keystroke before it filters. */
 export const SEARCH_DELAY_MS = 500
@@ -30,12 +30,51 @@ export function containsTyped(typed: string): (text: string) => boolean {
 }
 
 /**
- * With nothing to offer, Quasar's select draws no listbox and names none as what the open box
- * controls, which an expanded combobox must name: the box then points at its "No items" line.
- * Bind `noItemsAttrs` on the select and `noItemsId` on that line.
+ * The relations between a searching select box and its drop-down that Quasar's select leaves
+ * out, as screen readers and checkers read them. Bind `dropDownAttrs` on the select and
+ * `noItemsId` on its "No items" list (a listbox of that one line), and call `shown` and `hidden`
+ * on its popup-show and popup-hide.
+ *
+ * - Open with nothing to offer, the box names its "No items" list as what it controls (Quasar
+ *   names nothing then, and an expanded combobox must); closed, it names nothing.
+ * - The open list is drawn at the page's end, outside every landmark and away from its label:
+ *   the box owns it (aria-owns), so that it is read as part of the box, and it is named after
+ *   the box.
+ * - The box's input is of type text: Quasar makes it a search box, whose role may not be
+ *   combobox.
  */
-export function useNoItemsTarget(shown: Ref<readonly unknown[]>) {
+export function useDropDownRelations(shownItems: Ref<readonly unknown[]>, label: () => string | undefined) {
   const noItemsId = useId()
-  const noItemsAttrs = computed(() => (shown.value.length ? {} : { 'aria-controls': noItemsId }))
-  return { noItemsId, noItemsAttrs }
+  const listId = ref<string | null>(null)
+  const open = ref(false)
+  let box: Element | null | undefined = null
+  const dropDownAttrs = computed(() => {
+    if (!open.value) return { type: 'text' }
+    if (!shownItems.value.length) return { type: 'text', 'aria-controls': noItemsId, 'aria-owns': noItemsId }
+    return { type: 'text', ...(listId.value ? { 'aria-owns': listId.value } : {}) }
+  })
+
+  /** Quasar's list, found through what the box says it controls, once it is drawn. */
+  async function findList() {
+    await nextTick()
+    const controlled = box?.querySelector('[role="combobox"]')?.getAttribute('aria-controls')
+    const list = controlled && controlled !== noItemsId ? document.getElementById(controlled) : null
+    const name = label()
+    if (list && name) list.setAttribute('aria-label', name)
+    listId.value = list?.id || null
+  }
+  watch(shownItems, () => open.value && void findList())
+
+  function shown(select: Element | null | undefined) {
+    box = select
+    open.value = true
+    void findList()
+  }
+
+  function hidden() {
+    open.value = false
+    listId.value = null
+  }
+
+  return { noItemsId, dropDownAttrs, shown, hidden }
 }

@@ -365,7 +365,7 @@ describe('the form', () => {
   }
 
   const labels = (wrapper: ReturnType<typeof mount>) =>
-    wrapper.findAll('.field-label').map((label) => label.text())
+    wrapper.findAll('.field .q-field__label').map((label) => label.text())
   const skeletons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.skeleton-box').length
 
   it('shows placeholders in place of the five lists until they are in, then the fields', async () => {

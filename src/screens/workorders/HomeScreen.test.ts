@@ -31,10 +31,15 @@ describe('home menu counts', () => {
   it('asks for the signed-in user’s counts at creation and shows them, 0 as the digit', async () => {
     const { home } = openHome()
     expect(badges(home)).toEqual([null, null, null, null])
+    expect(home.countsAnnouncement.value).toBe('')
     await flushPromises()
     expect(sent.map((r) => r.url)).toEqual([`${API}/WorkOrderCounts?UserID=7`])
     expect(sent[0].headers.get('Authorization')).toBe('Basic username=demo&authcode=code-123')
     expect(badges(home)).toEqual(['12', '0', '3', '5'])
+    // Said once, in one sentence, by the screen's live region.
+    expect(home.countsAnnouncement.value).toBe(
+      'Open Orders: 12, Part Orders: 0, Review Required: 3, Survey Reports: 5',
+    )
   })
 
   it('offline at creation: no request and the spinners keep turning', async () => {
@@ -51,6 +56,7 @@ describe('home menu counts', () => {
     const { home } = openHome()
     await flushPromises()
     expect(badges(home)).toEqual(['4', '', '', ''])
+    expect(home.countsAnnouncement.value).toBe('Open Orders: 4')
   })
 
   it.each([

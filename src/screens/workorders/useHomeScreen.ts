@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import type { Deps } from '../../app/kit/deps'
 import { sentAhead } from '../../app/routing/sentAhead'
 import { textOf } from '../../app/kit/textOf'
@@ -11,6 +11,14 @@ import { resetEntryId } from '../account/recovery'
 export type CountField = keyof OrderCounts
 
 export const COUNTS_FAILED_TEXT = 'The counts could not be loaded.'
+
+/** The menu's counted buttons, in their order, by the label each shows. */
+export const COUNTED: readonly { label: string; count: CountField }[] = [
+  { label: 'Open Orders', count: 'openOrderCount' },
+  { label: 'Part Orders', count: 'partOrderCount' },
+  { label: 'Review Required', count: 'reviewRequiredCount' },
+  { label: 'Survey Reports', count: 'surveyCount' },
+]
 
 /** The signed-in user's counts, asked for as the navigation to the menu is let through. */
 const countsAhead = sentAhead<ServiceReply<OrderCounts>>()
@@ -44,6 +52,16 @@ export function useHomeScreen(_props: object, deps: Deps) {
     return textOf(counts.value.data[field])
   }
 
+  /**
+   * What the screen's one live region says once the counts have come: every count in one
+   * sentence, said once. Each button's name holds its own count for whoever moves onto it.
+   */
+  const countsAnnouncement = computed(() => {
+    if (!counts.value) return ''
+    const told = COUNTED.map(({ label, count }) => [label, countOf(count)] as const).filter(([, n]) => n)
+    return told.map(([label, n]) => `${label}: ${n}`).join(', ')
+  })
+
   const CreateClicked = () => deps.nav.toRoute('create', { Caller: 'Create' })
   const OpenOrdersClicked = () => deps.nav.toRoute('requests', { Caller: 'Open' })
   const PartOrdersClicked = () => deps.nav.toRoute('requests', { Caller: 'Part' })
@@ -74,6 +92,7 @@ export function useHomeScreen(_props: object, deps: Deps) {
     loadingColor,
     resetRunning: reset.busy,
     countOf,
+    countsAnnouncement,
     fetchData,
     retryClicked: countsLoad.retry,
     CreateClicked,

@@ -17,6 +17,12 @@ export function matchLocations(items: readonly AccountLocation[], typed: string)
   return items.filter((item) => contains(item.storenum) || contains(item.storeID))
 }
 
+/**
+ * "More" as the list's last item, where a list holds what it offers; choosing it is no choice of
+ * a location (it is drawn and tapped apart, and skipped by the arrow keys).
+ */
+export const MORE_ITEM: AccountLocation = { id: '', storenum: 'More', storeID: '', city: '', state: '' }
+
 export function useLocationLookup(props: {
   modelValue: Id | null | undefined
   options: readonly AccountLocation[]
@@ -27,6 +33,7 @@ export function useLocationLookup(props: {
   const matching = computed(() => matchLocations(props.options, typed.value))
   const shown = computed(() => matching.value.slice(0, pages.value * LOCATION_PAGE_SIZE))
   const hasMore = computed(() => matching.value.length > shown.value.length)
+  const offered = computed(() => (hasMore.value ? [...shown.value, MORE_ITEM] : shown.value))
 
   // The chosen location may lie outside the page or the search: the field names it all the same.
   const chosen = computed(() => props.options.find((item) => item.id === props.modelValue))
@@ -42,5 +49,5 @@ export function useLocationLookup(props: {
     pages.value++
   }
 
-  return { shown, hasMore, chosen, displayValue, search, moreClicked }
+  return { shown, offered, hasMore, chosen, displayValue, search, moreClicked }
 }
