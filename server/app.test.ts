@@ -253,11 +253,11 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['a note past 64 KiB', { ...note, Notes: 'x'.repeat(65 * 1024) }, 413],
-    ['a sign-in past 64 KiB', { UserName: 'demo', Password: 'x'.repeat(65 * 1024) }, 413],
+    ['a note past 64 KiB', 413, { ...note, Notes: 'x'.repeat(65 * 1024) }],
+    ['a sign-in past 64 KiB', 413, { UserName: 'demo', Password: 'x'.repeat(65 * 1024) }],
     // 8,000 characters that JSON writes as six each: the longest note the app sends.
-    ['the longest note, escaped', { ...note, Notes: '\u0001'.repeat(8000) }, 200],
-  ])('answers %s with %i', async (_case, body, status) => {
+    ['the longest note, escaped', 200, { ...note, Notes: '\u0001'.repeat(8000) }],
+  ])('answers %s with %i', async (_case, status, body) => {
     const path = 'UserName' in body ? 'devices' : 'Notes'
     const sent = 'Refnum' in body ? { ...body, Refnum: demoOrder(portal) } : body
     expect((await post(portal.app, path, sent, demo)).statusCode).toBe(status)
