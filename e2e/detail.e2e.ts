@@ -147,6 +147,17 @@ describe('work-order detail', () => {
     // The shown slide's image, not a neighbour's preloaded beside it.
     const full = page.locator('.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)')
     await full.waitFor({ state: 'visible' })
+    // It covers the whole screen: nothing of the header (Sign Out) shows through its top bar.
+    await expect
+      .poll(() => page.locator('.pswp__bg').evaluate((bg) => getComputedStyle(bg).opacity))
+      .toBe('1')
+    const signOut = await page.locator('header').getByText('Sign Out').boundingBox()
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.pswp') !== null, {
+        x: signOut!.x + signOut!.width / 2,
+        y: signOut!.y + signOut!.height / 2,
+      }),
+    ).toBe(true)
     await screenshot(page, 'detail-photo-full')
     await full.click()
     await page.locator('.pswp').waitFor({ state: 'detached' })

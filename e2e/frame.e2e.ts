@@ -127,3 +127,32 @@ describe('footer help popup', () => {
     await screenshot(page, 'help-desk-question')
   })
 })
+
+describe('work-order popups', () => {
+  const width = async (page: Page, popup: string) =>
+    (await page.locator(popup).boundingBox())!.width / page.viewportSize()!.width
+
+  it.each([390, 360])(
+    'at %i px the search and description popups are 90 %% of the view wide, and the search keeps Save and Cancel in view on a short screen',
+    async (viewWidth) => {
+      const { page } = phone
+      await page.setViewportSize({ width: viewWidth, height: 640 })
+      await signIn(phone)
+      await page.locator('[data-menu="Open Orders"]').click()
+      await page.locator('[data-test="order-card"]').first().waitFor()
+      await page.locator('[data-test="criteria-open"]').click()
+      await expect.poll(() => width(page, '[data-test="order-criteria"]')).toBeCloseTo(0.9, 2)
+      // The fields scroll between the popup's edges; Save and Cancel stay on the screen.
+      for (const name of ['Save', 'Cancel']) {
+        const box = (await page.getByRole('dialog').getByRole('button', { name }).boundingBox())!
+        expect(box.y + box.height).toBeLessThanOrEqual(640)
+      }
+      await screenshot(page, `search-popup-${viewWidth}`)
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
+
+      await page.locator('[data-test="order-card"]').first().click()
+      await page.locator('[data-test="description"]').click()
+      await expect.poll(() => width(page, '.request-detail__popup')).toBeCloseTo(0.9, 2)
+    },
+  )
+})
