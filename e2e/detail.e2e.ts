@@ -240,6 +240,10 @@ describe('work-order detail', () => {
     await form.waitFor({ state: 'detached' })
     const item = page.locator('[data-test="note-item"]', { hasText: text })
     await item.waitFor()
+    // Its button is named by the type and the writer; the text is its description, not its name.
+    const button = item.getByRole('button', { name: /^Type: .+ Input By: demo$/ })
+    const described = await button.getAttribute('aria-describedby')
+    expect(await page.locator(`[id="${described}"]`).innerText()).toBe(`Note: ${text}`)
     const stored = await portalGet<OrderNote[]>(page, `Notes?ordnum=${target.summary.ordnum}`)
     expect(stored.some((n) => n.notes === text && n.inputBy === 'demo')).toBe(true)
 

@@ -156,3 +156,41 @@ describe('work-order popups', () => {
     },
   )
 })
+
+describe('connectivity for a screen reader', () => {
+  /** The text of the page's polite status regions, as Chromium's accessibility tree holds it. */
+  async function statusTexts(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page)
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        nodeId: string
+        parentId?: string
+        role?: { value: string }
+        name?: { value: string }
+        properties?: { name: string; value: { value: unknown } }[]
+      }[]
+    }
+    await cdp.detach()
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const inPoliteRegion = (node: (typeof nodes)[number]) => {
+      for (let at = byId.get(node.parentId ?? ''); at; at = byId.get(at.parentId ?? ''))
+        if (at.properties?.some((p) => p.name === 'live' && p.value.value === 'polite')) return true
+      return false
+    }
+    return nodes
+      .filter((n) => n.role?.value === 'StaticText' && inPoliteRegion(n))
+      .map((n) => n.name?.value ?? '')
+      .filter((text) => text.trim() !== '')
+  }
+
+  it('says "Offline" and then "Back online" in the polite live region', async () => {
+    const { page, context } = phone
+    await signIn(phone)
+    await page.locator('.home-menu__count').first().waitFor()
+    await context.setOffline(true)
+    await expect.poll(() => statusTexts(page)).toContain('Offline')
+    await context.setOffline(false)
+    await expect.poll(() => statusTexts(page)).toContain('Back online')
+    expect(await statusTexts(page)).not.toContain('Offline')
+  })
+})
