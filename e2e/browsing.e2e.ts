@@ -86,7 +86,10 @@ describe('work-order lists', () => {
     await screenshot(page, `list-${kind}`)
 
     expect(await pageThrough(page)).toEqual(pages(expected.length))
-    const shown = await page.locator('[data-test="order-card"] .order-card__strip').allInnerTexts()
+    // Their text, drawn or not: the pages far from the view are not drawn (innerText is empty there).
+    const shown = await page
+      .locator('[data-test="order-card"] .order-card__half:first-child')
+      .allTextContents()
     expect(shown.map((t) => t.match(/WO #:\s*(\S+)/)![1])).toEqual(expected.map((o) => o.workOrder))
     await screenshot(page, `list-${kind}-all`)
     expect(await page.evaluate(() => localStorage.getItem('LastCaller'))).toBe(JSON.stringify(kind))
@@ -175,7 +178,7 @@ describe('searching work orders', () => {
     expect(expected.every((o) => o.store === '0304' && o.trade === 'Plumbing')).toBe(true)
     await expect.poll(() => heading(page).innerText()).toBe(`Work Orders (${expected.length})`)
     await pageThrough(page)
-    const texts = await cards(page).allInnerTexts()
+    const texts = await cards(page).allTextContents()
     expect(texts).toHaveLength(expected.length)
     for (const text of texts) {
       expect(text).toMatch(/Trade:\s*Plumbing/)
@@ -192,7 +195,7 @@ describe('searching work orders', () => {
     expect((await again).url()).toBe(searchUrl)
     await expect.poll(() => heading(page).innerText()).toBe(`Work Orders (${expected.length})`)
     expect(await pageThrough(page)).toEqual(pages(expected.length))
-    expect(await cards(page).allInnerTexts()).toEqual(texts)
+    expect(await cards(page).allTextContents()).toEqual(texts)
     await screenshot(page, 'search-after-back')
   })
 })

@@ -101,14 +101,25 @@ try {
     for (const e of list.getEntries()) window.longTasks.push({ start: e.startTime, ms: e.duration })
   }).observe({ type: 'longtask', buffered: true })
 } catch {}
+// An element that content-visibility still skips (or whose content it skips) has a box but
+// nothing drawn in it yet.
+const skipped = (el) =>
+  el.checkVisibility !== undefined &&
+  (!el.checkVisibility({ contentVisibilityAuto: true }) ||
+    (getComputedStyle(el).contentVisibility === 'auto' &&
+      el.firstElementChild !== null &&
+      !el.firstElementChild.checkVisibility({ contentVisibilityAuto: true })))
 window.whenVisible = (selector, text, count) => new Promise((resolve) => {
+  const visible = (el) => {
+    const box = el.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && !skipped(el)
+  }
   const shown = () => {
+    const all = document.querySelectorAll(selector)
+    // Without a text, the count-th element is the one to wait for (the last card of a long list).
+    if (text === undefined) return all.length >= count && visible(all[count - 1])
     let found = 0
-    for (const el of document.querySelectorAll(selector)) {
-      if (text !== undefined && !(el.textContent || '').includes(text)) continue
-      const box = el.getBoundingClientRect()
-      if (box.width > 0 && box.height > 0 && ++found >= count) return true
-    }
+    for (const el of all) if ((el.textContent || '').includes(text) && visible(el) && ++found >= count) return true
     return false
   }
   // A message posted from the frame callback is taken once that frame has been drawn.
@@ -129,7 +140,7 @@ export interface ProbeWindow {
 
 /**
  * The page's time (ms since its navigation started) of the first frame that shows `count`
- * elements matching the selector (and holding the text, when one is given).
+ * elements matching the selector (holding the text, when one is given; else the count-th match).
  */
 export function whenVisible(page: Page, selector: string, text?: string, count = 1): Promise<number> {
   return page.evaluate(([s, t, n]) => (window as unknown as ProbeWindow).whenVisible(s, t ?? undefined, n), [

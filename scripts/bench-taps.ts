@@ -24,10 +24,13 @@ import {
 
 const PORTAL_PATH = '/MobileClientPortal/'
 /** Each phone with its budgets: a tap against its bare requests, and the longest task of any run. */
-const PHONES: { condition: Condition; ratio: number; worstTaskMs?: number; longListMs?: number }[] = [
+const ALL_PHONES: { condition: Condition; ratio: number; worstTaskMs?: number; longListMs?: number }[] = [
   { condition: MID_PHONE, ratio: 1.4, longListMs: 50 },
   { condition: LOW_PHONE, ratio: 1.5, worstTaskMs: 100 },
 ]
+/** `-- --cpu 4` for one phone only, while working. */
+const CPU = Number(process.argv[process.argv.indexOf('--cpu') + 1]) || undefined
+const PHONES = ALL_PHONES.filter((p) => CPU === undefined || p.condition.cpuRate === CPU)
 /** A tap with no request (the next page of cards) is held to this. */
 const NO_REQUEST_MS = 100
 /** The cards drawn before the timed "More" of a long list. */
@@ -195,10 +198,7 @@ async function run(url: string, condition: Condition): Promise<Record<TapName, T
       phone,
       portal,
       () => page.locator('[data-test="order-list-next"]').click(),
-      {
-        selector: `[data-test="order-card"]:nth-child(${LONG_LIST_CARDS + 1})`,
-        needs: /^$/,
-      },
+      { selector: '[data-test="order-card"]', count: LONG_LIST_CARDS + 5, needs: /^$/ },
     )
     return taps
   } finally {

@@ -253,11 +253,11 @@ describe('bad input', () => {
   })
 
   it.each([
-    ['a note past 64 KiB', { ...note, Notes: 'x'.repeat(65 * 1024) }, 413],
-    ['a sign-in past 64 KiB', { UserName: 'demo', Password: 'x'.repeat(65 * 1024) }, 413],
+    ['a note past 64 KiB', 413, { ...note, Notes: 'x'.repeat(65 * 1024) }],
+    ['a sign-in past 64 KiB', 413, { UserName: 'demo', Password: 'x'.repeat(65 * 1024) }],
     // 8,000 characters that JSON writes as six each: the longest note the app sends.
-    ['the longest note, escaped', { ...note, Notes: '\u0001'.repeat(8000) }, 200],
-  ])('answers %s with %i', async (_case, body, status) => {
+    ['the longest note, escaped', 200, { ...note, Notes: '\u0001'.repeat(8000) }],
+  ])('answers %s with %i', async (_case, status, body) => {
     const path = 'UserName' in body ? 'devices' : 'Notes'
     const sent = 'Refnum' in body ? { ...body, Refnum: demoOrder(portal) } : body
     expect((await post(portal.app, path, sent, demo)).statusCode).toBe(status)
@@ -373,6 +373,33 @@ describe('slow and held requests', () => {
       const answer = await photo.answer
       expect(answer).toMatch(/^HTTP\/1.1 200 /)
       expect(answer.split('\r\n\r\n')[1]).toBe('1')
+    } finally {
+      await slow.close()
+    }
+  })
+
+  it('refuse a third large photo body of one user while two are still coming, before reading it', async () => {
+    const { portal: slow, demo: who } = await openDemoPortal({ timeouts })
+    try {
+      const base = await listen(slow)
+      // 1.5 MB of a "JPEG": the signature is all the upload checks.
+      const FileData = '/9j/' + 'A'.repeat(1_500_000)
+      const body = JSON.stringify({
+        Ordnum: demoOrder(slow),
+        InputBy: 'demo',
+        FilesUploaded: [{ Filename: 'a.jpg', FileData }],
+      })
+      const head =
+        `POST ${API}/Documents HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Authorization: ${who.header}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`
+      const uploads = [0, 1, 2].map(() => hold(base, head + body.slice(0, 100)))
+      const [refused, answer] = await Promise.race(
+        uploads.map((u, i) => u.answer.then((a) => [i, a] as const)),
+      )
+      expect(answer).toMatch(/^HTTP\/1.1 200 [^]*\r\n\r\n0$/)
+      const others = uploads.filter((_, i) => i !== refused)
+      for (const upload of others) upload.socket.end(body.slice(100))
+      for (const upload of others) expect((await upload.answer).split('\r\n\r\n')[1]).toBe('1')
     } finally {
       await slow.close()
     }

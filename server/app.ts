@@ -69,6 +69,36 @@ function carriesSmallBody(req: FastifyRequest): boolean {
     req.routeOptions.bodyLimit <= SMALL_BODY_MAX
   )
 }
+/** Large bodies being read, at most `perUser` for each user. */
+function largeBodiesInFlight(perUser: number) {
+  const counts = new Map<number, number>()
+  const counted = new WeakMap<FastifyRequest, number>()
+  return {
+    /** Counts a large body of the user's, unless it is one too many: then it says so. */
+    refuses(req: FastifyRequest, userId: number): boolean {
+      if (!carriesLargeBody(req)) return false
+      const now = counts.get(userId) ?? 0
+      if (now >= perUser) return true
+      counts.set(userId, now + 1)
+      counted.set(req, userId)
+      return false
+    },
+    end(req: FastifyRequest): void {
+      const userId = counted.get(req)
+      if (userId === undefined) return
+      counted.delete(req)
+      const left = (counts.get(userId) ?? 1) - 1
+      if (left > 0) counts.set(userId, left)
+      else counts.delete(userId)
+    },
+  }
+}
+
+function carriesLargeBody(req: FastifyRequest): boolean {
+  const length = Number(req.headers['content-length'] ?? 0)
+  return req.headers['transfer-encoding'] !== undefined || length > SMALL_BODY_MAX
+}
+
 /** Bodies up to this size (every route's but the photo uploads') get the small body's time-out. */
 const SMALL_BODY_MAX = 1024 * 1024
 
@@ -82,12 +112,13 @@ class FaultsOnly extends LogController {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = portalSettings(options.settings)
-  // Typed as the plain HTTP instance: routes and hooks see the same request either way.
   const { timeouts } = settings
+  const largeBodies = largeBodiesInFlight(2)
   const serverTimeouts = {
     headersTimeout: timeouts.headersMs,
     connectionsCheckingInterval: timeouts.checkEveryMs,
   }
+  // Typed as the plain HTTP instance: routes and hooks see the same request either way.
   const app = Fastify({
     ...(options.tls ? { https: { ...options.tls, ...serverTimeouts } } : { http: serverTimeouts }),
     requestTimeout: timeouts.requestMs,
@@ -176,11 +207,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The body has been read (or refused) by now; its deadline ends.
   const endDeadline = (req: FastifyRequest, _reply: unknown, done: () => void) => {
     clearTimeout(bodyDeadlines.get(req))
+    largeBodies.end(req)
     done()
   }
   app.addHook('preValidation', endDeadline)
   app.addHook('onRequestAbort', (req, done) => endDeadline(req, undefined, done))
+  // A large body may be held for the whole request time: a signed-in user gets two at a time (the
+  // app sends one upload at a time); one more is refused with the upload's failure before it is read.
+  app.addHook('preParsing', (req, reply, payload, done) => {
+    if (req.user === null || !largeBodies.refuses(req, req.user.id)) return done(null, payload)
+    void sendJson(reply, 0)
+  })
   app.addHook('onResponse', (req, _reply, done) => {
+    largeBodies.end(req)
     clearTimeout(bodyDeadlines.get(req))
     // Refused before its body was all there (too large, no sign-in): the rest is not waited for.
     if (req.raw.complete === false) req.raw.destroy()

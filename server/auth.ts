@@ -111,12 +111,9 @@ export function signedInUser(accounts: Accounts, req: FastifyRequest): PortalUse
 /** The onRequest hook of every route that needs a signed-in caller; synchronous, as its work is. */
 export function requireUser(accounts: Accounts) {
   return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-    try {
-      req.user = signedInUser(accounts, req)
-    } catch (err) {
-      done(err as Error)
-      return
-    }
+    const user = accounts.authenticate(req.headers.authorization)
+    if (!user) return done(new RequestError(401, 'Sign-in required'))
+    req.user = user
     done()
   }
 }

@@ -146,10 +146,12 @@ export class SignInThrottle {
 
   private remembering(attempt: Attempt, pair: string): Attempt {
     return {
-      succeeded: () => {
-        attempt.succeeded()
-        this.store.remember(pair, this.now(), this.now() - this.limits.knownForMs)
-      },
+      // One commit for the slots given back and the client remembered.
+      succeeded: () =>
+        this.store.atomically(() => {
+          attempt.succeeded()
+          this.store.remember(pair, this.now(), this.now() - this.limits.knownForMs)
+        }),
       failed: () => attempt.failed(),
     }
   }

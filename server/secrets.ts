@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
+import { errorCode } from './http.ts'
 
 const KEY_BYTES = 32
 
@@ -11,7 +12,7 @@ export function keyFile(file: string): Buffer {
   try {
     writeFileSync(file, randomBytes(KEY_BYTES), { flag: 'wx', mode: 0o600 })
   } catch (err) {
-    if ((err as { code?: string }).code !== 'EEXIST') throw err
+    if (errorCode(err) !== 'EEXIST') throw err
   }
   let key = readFileSync(file)
   // A start that died between creating the file and writing it left it empty.

@@ -23,8 +23,8 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
     /^(cursor-|platform-|body--|desktop|mobile|native-mobile|within-iframe|touch|no-touch)/,
   ],
   greedy: [
-    /^q-(btn|field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
-    /^q-(inner-loading|separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
+    /^q-(field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
+    /^q-(separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
     /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|radio|toggle|slide|scrollarea)/,
   ],
 }

@@ -216,7 +216,7 @@ const MIGRATIONS: string[] = [
 ]
 
 export function schemaVersion(db: Database.Database): number {
-  return db.pragma('user_version', { simple: true }) as number
+  return Number(db.pragma('user_version', { simple: true }))
 }
 
 /** Brings the schema up to date; `fill` runs in the same transaction when the file was new. */

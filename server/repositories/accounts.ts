@@ -64,6 +64,13 @@ export function accountRepository(db: Database.Database) {
   )
   const dropSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
   const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?')
+  // One commit: a durable write costs a sync of the disk each.
+  const openSession = db.transaction(
+    (codeHash: string, userId: number, now: number, expiresAt: number, idleSince: number): void => {
+      dropExpired.run(now, idleSince)
+      insertSession.run(codeHash, userId, now, expiresAt, now)
+    },
+  )
   const recentHashes = db
     .prepare<[number], string>(
       'SELECT password_hash FROM password_history WHERE user_id = ? ORDER BY replaced_at DESC, id DESC LIMIT 3',
@@ -105,10 +112,8 @@ export function accountRepository(db: Database.Database) {
       return kept.row
     },
     /** Opens a session, dropping the ended ones on the way. */
-    openSession: (codeHash: string, userId: number, now: number, expiresAt: number, idleSince: number) => {
-      dropExpired.run(now, idleSince)
-      insertSession.run(codeHash, userId, now, expiresAt, now)
-    },
+    openSession: (codeHash: string, userId: number, now: number, expiresAt: number, idleSince: number) =>
+      openSession(codeHash, userId, now, expiresAt, idleSince),
     endSessions: (userId: number) => {
       dropSessions.run(userId)
     },

@@ -385,12 +385,33 @@ describe('loading the list', () => {
     expect(vm.pageLoading.value).toBe(true)
   })
 
-  it('opens and closes the criteria at any time', () => {
+  it('opens and closes the criteria at any time, the form created by the first opening', () => {
     const { vm } = start({ Caller: 'Open' })
     expect(vm.criteriaVisible.value).toBe(false)
     vm.criteriaClicked()
-    expect(vm.criteriaVisible.value).toBe(true)
+    expect([vm.criteriaCreated.value, vm.criteriaVisible.value]).toEqual([true, true])
     vm.onCloseClicked()
+    expect(vm.criteriaVisible.value).toBe(false)
+  })
+
+  /** Holds the list's reply until the returned function is called. */
+  function holdList(): () => void {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    server.use(http.get(`${API}/WorkOrderRequests`, async () => (await held, HttpResponse.json(orders(4)))))
+    return release
+  }
+
+  it.each([
+    ['online, once the list has come', true],
+    ['offline, a task after the screen', false],
+  ])('creates the closed search form %s', async (_n, online) => {
+    const release = online ? holdList() : () => {}
+    const { vm } = start({ Caller: 'Open' }, { isOnline: () => online })
+    await new Promise((r) => setTimeout(r))
+    expect(vm.criteriaCreated.value).toBe(!online)
+    release()
+    await vi.waitFor(() => expect(vm.criteriaCreated.value).toBe(true))
     expect(vm.criteriaVisible.value).toBe(false)
   })
 })

@@ -9,9 +9,10 @@ export interface OrderListProps {
   source: readonly WorkOrderSummary[]
 }
 
-/** The records and the cards drawn so far; the whole array stays in memory. */
+/** The records and the cards drawn so far, page by page; the whole array stays in memory. */
 export interface PagedSource {
   items: readonly WorkOrderSummary[]
+  pages: readonly (readonly OrderCard[])[]
   cards: readonly OrderCard[]
 }
 
@@ -51,12 +52,11 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
   // cards and leaves those already drawn as they are.
   function nextPage(source: PagedSource): PagedSource {
     const from = source.cards.length
-    return {
-      items: source.items,
-      cards: [...source.cards, ...source.items.slice(from, from + pageSize).map(card)],
-    }
+    const page = source.items.slice(from, from + pageSize).map(card)
+    if (!page.length) return source
+    return { items: source.items, pages: [...source.pages, page], cards: [...source.cards, ...page] }
   }
-  const firstPage = (items: readonly WorkOrderSummary[]) => nextPage({ items, cards: [] })
+  const firstPage = (items: readonly WorkOrderSummary[]) => nextPage({ items, pages: [], cards: [] })
 
   const dataSource = shallowRef<PagedSource>(firstPage(props.source))
   // A new array (a search's result) starts again at its first page.
@@ -65,6 +65,7 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
     (items) => void (dataSource.value = firstPage(items)),
   )
 
+  const shownPages = computed(() => dataSource.value.pages)
   const shownCards = computed(() => dataSource.value.cards)
   const hasMore = computed(() => dataSource.value.cards.length < dataSource.value.items.length)
 
@@ -81,9 +82,11 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
   /** The card an event on the list came from, if it came from one. */
   function cardOf(event: Event): OrderCard | undefined {
     const el = event.target instanceof Element ? event.target.closest('.order-card') : null
-    if (!el?.parentElement) return undefined
-    // The cards come first in the list, in the order of shownCards.
-    return shownCards.value[Array.prototype.indexOf.call(el.parentElement.children, el)]
+    const page = el?.parentElement
+    if (!el || !page?.parentElement) return undefined
+    // The pages come first in the list, in the order of shownPages, each holding its cards.
+    const indexIn = (parent: Element, child: Element) => Array.prototype.indexOf.call(parent.children, child)
+    return shownPages.value[indexIn(page.parentElement, page)]?.[indexIn(page, el)]
   }
 
   function cardClicked(event: MouseEvent): void {
@@ -104,6 +107,7 @@ export function useOrderList(props: OrderListProps, deps: Deps) {
 
   return {
     dataSource,
+    shownPages,
     shownCards,
     hasMore,
     nextClicked,

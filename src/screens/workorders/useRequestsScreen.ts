@@ -97,11 +97,13 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   const requests = shallowRef<ServiceReply<WorkOrderSummary[]> | null>(null)
   const requestCount = computed(() => requests.value?.data.length ?? 0)
   const criteriaVisible = ref(false)
-  // The search form, closed at first, is created in the task after the screen's own: the tap
-  // that opens the list then draws the screen alone, and the form's lists still go out beside
-  // the list's request. A search tapped before then opens the form as it is created.
+  // The search form, closed at first, is created once the first cards have been drawn: its
+  // lists' replies and its own drawing would hold them up. A tap on the search button creates it
+  // at once; offline, where nothing is loaded, it is created in the task after the screen's own.
   const criteriaCreated = ref(false)
-  const creating = setTimeout(() => (criteriaCreated.value = true))
+  const createCriteria = () => void (criteriaCreated.value = true)
+  let creating: ReturnType<typeof setTimeout> | undefined
+  const createSoon = () => (creating = setTimeout(createCriteria))
   onScopeDispose(() => clearTimeout(creating))
 
   // The request sent as the route was entered stands for this screen's first one only (not
@@ -128,9 +130,12 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
     sentAtEntry = listAhead.take(JSON.stringify(params))
     if (!sentAtEntry && given) remember(deps, given)
     await list.run(params, false)
+    // A frame's callbacks run before it is drawn; a task queued from there runs after.
+    requestAnimationFrame(createSoon)
   }
 
   function criteriaClicked(): void {
+    createCriteria()
     criteriaVisible.value = true
   }
 
@@ -145,6 +150,7 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   }
 
   if (deps.isOnline()) void fetchData()
+  else createSoon()
 
   return {
     requests,
