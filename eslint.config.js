@@ -61,5 +61,13 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  {
+    // A function past this holds more than one concern; tests, whose describe blocks group cases, are not held to it.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/test/**', 'server/**/testing.ts'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }],
+    },
+  },
   prettier,
 )

@@ -234,13 +234,13 @@ describe('surveys', () => {
     )
     const pdf = await report
     expect(pdf.status()).toBe(200)
-    // The headers as received: the short list read from the first notice of the answer has
-    // come without its content type when the machine was busy.
-    expect(await pdf.headerValue('content-type')).toBe('application/pdf')
-    // Chromium hands the frame's body to its PDF viewer; the same address, fetched on its own, is the PDF.
+    // Chromium hands the frame's body to its PDF viewer, and its record of that answer has come
+    // without the headers on a busy machine: the same address, fetched on its own, is the PDF.
     const frameSrc = await viewer.locator('iframe').getAttribute('src')
     expect(new URL(frameSrc!, viewer.url()).href).toBe(pdf.url())
-    expect((await (await viewer.request.get(pdf.url())).body()).subarray(0, 5).toString()).toBe('%PDF-')
+    const fetched = await viewer.request.get(pdf.url())
+    expect(fetched.headers()['content-type']).toBe('application/pdf')
+    expect((await fetched.body()).subarray(0, 5).toString()).toBe('%PDF-')
     expect(await pdf.request().headerValue('authorization')).toBeNull()
     // The PDF draws in its frame in its own time; only the picture waits for it.
     if (process.env.SCREENSHOTS) await viewer.waitForTimeout(1500)

@@ -147,6 +147,17 @@ describe('work-order detail', () => {
     // The shown slide's image, not a neighbour's preloaded beside it.
     const full = page.locator('.pswp__item[aria-hidden="false"] .pswp__img:not(.pswp__img--placeholder)')
     await full.waitFor({ state: 'visible' })
+    // It covers the whole screen: nothing of the header (Sign Out) shows through its top bar.
+    await expect
+      .poll(() => page.locator('.pswp__bg').evaluate((bg) => getComputedStyle(bg).opacity))
+      .toBe('1')
+    const signOut = await page.locator('header').getByText('Sign Out').boundingBox()
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.pswp') !== null, {
+        x: signOut!.x + signOut!.width / 2,
+        y: signOut!.y + signOut!.height / 2,
+      }),
+    ).toBe(true)
     await screenshot(page, 'detail-photo-full')
     await full.click()
     await page.locator('.pswp').waitFor({ state: 'detached' })
@@ -229,6 +240,10 @@ describe('work-order detail', () => {
     await form.waitFor({ state: 'detached' })
     const item = page.locator('[data-test="note-item"]', { hasText: text })
     await item.waitFor()
+    // Its button is named by the type and the writer; the text is its description, not its name.
+    const button = item.getByRole('button', { name: /^Type: .+ Input By: demo$/ })
+    const described = await button.getAttribute('aria-describedby')
+    expect(await page.locator(`[id="${described}"]`).innerText()).toBe(`Note: ${text}`)
     const stored = await portalGet<OrderNote[]>(page, `Notes?ordnum=${target.summary.ordnum}`)
     expect(stored.some((n) => n.notes === text && n.inputBy === 'demo')).toBe(true)
 

@@ -228,9 +228,12 @@ describe('notices', () => {
     await toast(page, 'Note and Note Type are required.').waitFor()
     await form.locator('[data-test="note-type"] .q-field__control').click()
     await page.locator('.q-menu .q-item').first().click()
-    await form.locator('textarea').fill(`Seen at ${Date.now()}`)
+    const text = `Seen at ${Date.now()}`
+    await form.locator('textarea').fill(text)
     await form.locator('[data-test="note-save"]').click()
     await form.waitFor({ state: 'detached' })
+    // The list, fetched again, grows above the callback panel: a tap made meanwhile lands elsewhere.
+    await page.locator('[data-test="note-item"]', { hasText: text }).waitFor()
     // The stored note is the newer outcome: the refusal is gone, not left over the list.
     await toast(page, 'Note and Note Type are required.').waitFor({ state: 'detached' })
 

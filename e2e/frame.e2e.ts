@@ -127,3 +127,70 @@ describe('footer help popup', () => {
     await screenshot(page, 'help-desk-question')
   })
 })
+
+describe('work-order popups', () => {
+  const width = async (page: Page, popup: string) =>
+    (await page.locator(popup).boundingBox())!.width / page.viewportSize()!.width
+
+  it.each([390, 360])(
+    'at %i px the search and description popups are 90 %% of the view wide, and the search keeps Save and Cancel in view on a short screen',
+    async (viewWidth) => {
+      const { page } = phone
+      await page.setViewportSize({ width: viewWidth, height: 640 })
+      await signIn(phone)
+      await page.locator('[data-menu="Open Orders"]').click()
+      await page.locator('[data-test="order-card"]').first().waitFor()
+      await page.locator('[data-test="criteria-open"]').click()
+      await expect.poll(() => width(page, '[data-test="order-criteria"]')).toBeCloseTo(0.9, 2)
+      // The fields scroll between the popup's edges; Save and Cancel stay on the screen.
+      for (const name of ['Save', 'Cancel']) {
+        const box = (await page.getByRole('dialog').getByRole('button', { name }).boundingBox())!
+        expect(box.y + box.height).toBeLessThanOrEqual(640)
+      }
+      await screenshot(page, `search-popup-${viewWidth}`)
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
+
+      await page.locator('[data-test="order-card"]').first().click()
+      await page.locator('[data-test="description"]').click()
+      await expect.poll(() => width(page, '.request-detail__popup')).toBeCloseTo(0.9, 2)
+    },
+  )
+})
+
+describe('connectivity for a screen reader', () => {
+  /** The text of the page's polite status regions, as Chromium's accessibility tree holds it. */
+  async function statusTexts(page: Page): Promise<string[]> {
+    const cdp = await page.context().newCDPSession(page)
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        nodeId: string
+        parentId?: string
+        role?: { value: string }
+        name?: { value: string }
+        properties?: { name: string; value: { value: unknown } }[]
+      }[]
+    }
+    await cdp.detach()
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
+    const inPoliteRegion = (node: (typeof nodes)[number]) => {
+      for (let at = byId.get(node.parentId ?? ''); at; at = byId.get(at.parentId ?? ''))
+        if (at.properties?.some((p) => p.name === 'live' && p.value.value === 'polite')) return true
+      return false
+    }
+    return nodes
+      .filter((n) => n.role?.value === 'StaticText' && inPoliteRegion(n))
+      .map((n) => n.name?.value ?? '')
+      .filter((text) => text.trim() !== '')
+  }
+
+  it('says "Offline" and then "Back online" in the polite live region', async () => {
+    const { page, context } = phone
+    await signIn(phone)
+    await page.locator('.home-menu__count').first().waitFor()
+    await context.setOffline(true)
+    await expect.poll(() => statusTexts(page)).toContain('Offline')
+    await context.setOffline(false)
+    await expect.poll(() => statusTexts(page)).toContain('Back online')
+    expect(await statusTexts(page)).not.toContain('Offline')
+  })
+})

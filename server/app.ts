@@ -25,7 +25,7 @@ import { registerPages } from './routes/pages.ts'
 import { registerSurveys } from './routes/surveys.ts'
 import { registerWorkOrders } from './routes/workorders/index.ts'
 import { Scope } from './scope.ts'
-import { portalSettings, type SettingsInput } from './settings.ts'
+import { type PortalSettings, portalSettings, type SettingsInput } from './settings.ts'
 
 export interface AppOptions {
   db: Database.Database
@@ -112,20 +112,48 @@ class FaultsOnly extends LogController {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = portalSettings(options.settings)
+  const app = createServer(settings, options.tls)
+  const ctx = portalContext(options, settings)
+  app.decorate('portal', ctx)
+  app.decorateRequest('user', null)
+  addFirstHook(app, settings, options.tls !== undefined)
+  limitBodies(app)
+  setErrorHandlers(app)
+  await registerRoutes(app, ctx)
+  return app
+}
+
+function createServer(settings: PortalSettings, tls: AppOptions['tls']): FastifyInstance {
   const { timeouts } = settings
-  const largeBodies = largeBodiesInFlight(2)
   const serverTimeouts = {
     headersTimeout: timeouts.headersMs,
     connectionsCheckingInterval: timeouts.checkEveryMs,
   }
   // Typed as the plain HTTP instance: routes and hooks see the same request either way.
-  const app = Fastify({
-    ...(options.tls ? { https: { ...options.tls, ...serverTimeouts } } : { http: serverTimeouts }),
+  return Fastify({
+    ...(tls ? { https: { ...tls, ...serverTimeouts } } : { http: serverTimeouts }),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     // Off by default: otherwise any client could name its own address in X-Forwarded-For.
     trustProxy: settings.trustProxy.length > 0 ? [...settings.trustProxy] : false,
+    ...loggerOptions(settings),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
+    // Wrong types are refused, not bent into shape: a number is no note text.
+    ajv: { customOptions: { coerceTypes: false } },
+    // An address that does not decode is refused before any route or hook: it gets the headers
+    // here, and is not quoted back, since the page would show it.
+    frameworkErrors(err, req, reply) {
+      applySecurityHeaders(reply.raw, req.protocol === 'https')
+      reply.raw.writeHead(err.statusCode ?? 400, { 'content-type': 'text/plain; charset=utf-8' })
+      reply.raw.end(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request')
+    },
+  })
+}
+
+function loggerOptions(settings: PortalSettings) {
+  return {
     logger: {
       // Request lines are info; without logRequests only faults of ours are written.
       level: settings.logRequests ? 'info' : 'error',
@@ -146,22 +174,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(settings.logRequests
       ? {}
       : { logController: new FaultsOnly(), childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
-    bodyLimit: BODY_LIMIT,
-    routerOptions: { querystringParser: parseQuery, maxParamLength: 2048 },
-    // Wrong types are refused, not bent into shape: a number is no note text.
-    ajv: { customOptions: { coerceTypes: false } },
-    // An address that does not decode is refused before any route or hook: it gets the headers
-    // here, and is not quoted back, since the page would show it.
-    frameworkErrors(err, req, reply) {
-      applySecurityHeaders(reply.raw, req.protocol === 'https')
-      reply.raw.writeHead(err.statusCode ?? 400, { 'content-type': 'text/plain; charset=utf-8' })
-      reply.raw.end(err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request')
-    },
-  })
+  }
+}
 
+function portalContext(options: AppOptions, settings: PortalSettings): PortalContext {
   const repos = repositories(options.db, settings.listCache)
-  const limiters = makeLimiters(settings.limits, repos.limits, settings.now)
-  const ctx: PortalContext = {
+  return {
     db: options.db,
     settings,
     repos,
@@ -175,17 +193,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         from: settings.mailFrom,
         now: settings.now,
       }),
-    limiters,
+    limiters: makeLimiters(settings.limits, repos.limits, settings.now),
     deviceCookies: deviceCookies(settings.deviceCookieKey, settings.limits.signIn.knownForMs, settings.now),
   }
-  app.decorate('portal', ctx)
-  app.decorateRequest('user', null)
+}
 
-  // First of all hooks, so that every answer after it, refusals and faults included, has them.
-  // One synchronous hook with headers worked out ahead: every request passes here.
-  const headers = securityHeaders(options.tls !== undefined)
+/**
+ * First of all hooks, so that every answer after it, refusals and faults included, has the
+ * headers. One synchronous hook with headers worked out ahead: every request passes here.
+ */
+function addFirstHook(app: FastifyInstance, settings: PortalSettings, secure: boolean): void {
+  const headers = securityHeaders(secure)
   const PORTAL = API.slice(0, API.lastIndexOf('/') + 1)
   const cors = corsCheck(settings.corsOrigins)
+  const { smallBodyMs } = settings.timeouts
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers)
     // A route that sets its own Cache-Control later replaces this one.
@@ -200,10 +221,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (carriesSmallBody(req))
       bodyDeadlines.set(
         req,
-        setTimeout(() => req.raw.destroy(), timeouts.smallBodyMs),
+        setTimeout(() => req.raw.destroy(), smallBodyMs),
       )
     done()
   })
+}
+
+/** Ends the small body's deadline set in the first hook, and bounds the large bodies read at once. */
+function limitBodies(app: FastifyInstance): void {
+  const largeBodies = largeBodiesInFlight(2)
   // The body has been read (or refused) by now; its deadline ends.
   const endDeadline = (req: FastifyRequest, _reply: unknown, done: () => void) => {
     clearTimeout(bodyDeadlines.get(req))
@@ -225,8 +251,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (req.raw.complete === false) req.raw.destroy()
     done()
   })
+}
 
-  // A 4xx says shortly what was wrong; a 5xx is a fault of ours and tells nothing of the inside.
+/** A 4xx says shortly what was wrong; a 5xx is a fault of ours and tells nothing of the inside. */
+function setErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (isDiskFull(err)) {
       req.log.error({ err }, 'storage full')
@@ -243,7 +271,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal error')
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found'))
+}
 
+async function registerRoutes(app: FastifyInstance, ctx: PortalContext): Promise<void> {
   await registerCompression(app, API)
   const routes = app.withTypeProvider<TypeBoxTypeProvider>()
   registerDevices(routes, ctx)
@@ -252,7 +282,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSurveys(routes, ctx)
   registerErrorReports(routes, ctx)
   await registerPages(routes, ctx)
-  return app
 }
 
 declare module 'fastify' {

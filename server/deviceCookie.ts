@@ -34,8 +34,9 @@ export function deviceCookies(key: Buffer, lifetimeMs: number, now: () => number
       const [device, issued, given, ...rest] = value?.split('.') ?? []
       if (given === undefined || rest.length > 0 || !/^\d{1,15}$/.test(issued)) return undefined
       if (now() - Number(issued) >= lifetimeMs) return undefined
-      const expected = mac(userId, device, issued)
-      const shown = Buffer.from(given, 'base64url')
+      // Compared as text: decoding would let another last letter of the same bytes pass.
+      const expected = Buffer.from(mac(userId, device, issued).toString('base64url'))
+      const shown = Buffer.from(given)
       return shown.length === expected.length && timingSafeEqual(shown, expected) ? device : undefined
     },
   }

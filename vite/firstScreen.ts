@@ -69,12 +69,6 @@ export function chunksOf(chunks: OutputChunk[], modules: string[]): OutputChunk[
   })
 }
 
-/**
- * One chunk for what the first screen's modules need beyond the entry (their Quasar controls
- * and helpers among it): the page fetches it as one file rather than twenty small ones, which
- * over HTTP/1.1 queue six at a time and each carry their own headers. Screens opened later
- * take the shared controls from it.
- */
 /** The modules the entry and the first screen's modules reach, however deep. */
 function startModules(root: string, entry: string, modules: string[], ctx: ChunkingContext) {
   const reach = (from: string[]) => {
@@ -94,6 +88,12 @@ function startModules(root: string, entry: string, modules: string[], ctx: Chunk
   return { atStart, firstScreen }
 }
 
+/**
+ * One chunk for what the first screen's modules need beyond the entry (the app's controls and
+ * helpers among it): the page fetches it as one file rather than many small ones, which over
+ * HTTP/1.1 queue six at a time and each carry their own headers. Screens opened later take the
+ * shared controls from it.
+ */
 export function firstScreenChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
   let members: Set<string> | null = null
   return {

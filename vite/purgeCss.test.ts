@@ -4,11 +4,11 @@ import { QUASAR_SAFELIST } from './purgeCss'
 
 describe("Quasar's stylesheet cut to what the app uses", () => {
   // A template of ours, naming a Quasar component and one of Quasar's helper classes.
-  const template = '<q-btn color="primary" class="q-mt-md" /> <div class="account-screen">'
+  const template = '<q-input outlined color="primary" class="q-mt-md" /> <div class="account-screen">'
   const css = [
     '.q-mt-md{margin-top:16px}',
     '.q-mb-xl{margin-bottom:32px}',
-    '.q-btn--unelevated{box-shadow:none}',
+    '.q-field--outlined{border:1px}',
     '.bg-primary{background:var(--q-primary)}',
     '.q-date__header{height:40px}',
     '.row{display:flex}',
@@ -28,7 +28,7 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
     })
     expect(kept.match(/^[^{]+/gm)?.map((s) => s.trim())).toEqual([
       '.q-mt-md',
-      '.q-btn--unelevated',
+      '.q-field--outlined',
       '.bg-primary',
       '.row',
       'body.q-body--prevent-scroll',

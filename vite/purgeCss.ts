@@ -21,11 +21,13 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
     /^(bg|text)-(primary|secondary|accent|dark|positive|negative|info|warning|white|black|grey|transparent)$/,
     /^text-(center|left|right)$/,
     /^(cursor-|platform-|body--|desktop|mobile|native-mobile|within-iframe|touch|no-touch)/,
+    /^q-(ios-padding|safe-area-padding)$/,
   ],
+  // Greedy: a rule is kept when any class of its selector is one of these components'.
   greedy: [
-    /^q-(btn|field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
-    /^q-(inner-loading|separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
-    /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|radio|toggle|slide|scrollarea)/,
+    /^q-(field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
+    /^q-(separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
+    /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|scrollarea)/,
   ],
 }
 

@@ -242,185 +242,277 @@ export async function prepareSeed({
   now,
   passwordCost = PASSWORD_COST,
 }: SeedOptions): Promise<(db: Database.Database) => void> {
-  const current = await Promise.all(DEMO_LOGINS.map((login) => hashPassword(login.password, passwordCost)))
-  const hashes = new Map(DEMO_LOGINS.map((login, i) => [login.userName as string, current[i]]))
+  const passwords = await hashDemoPasswords(passwordCost)
+  const draws = seedDraws(today, now)
+  // Orders and surveys take their draws from one sequence: reordering these changes the demo data.
+  return (db) => {
+    seedClients(db)
+    seedLocations(db)
+    seedUsers(db, passwords, now)
+    seedCodeLists(db)
+    seedTrades(db)
+    seedWorkOrders(db, draws)
+    seedSurveys(db, draws)
+  }
+}
+
+interface DemoPasswords {
+  current: Map<string, string>
+  /** Earlier passwords of `demo`, newest first. */
+  history: string[]
+}
+
+async function hashDemoPasswords(cost: ScryptCost): Promise<DemoPasswords> {
+  const current = await Promise.all(DEMO_LOGINS.map((login) => hashPassword(login.password, cost)))
   // Earlier passwords, so that "the current or previous three" is seen to hold.
   const history = await Promise.all(
-    ['Demo-2025!', 'Demo-2024!', 'Demo-2023!'].map((p) => hashPassword(p, passwordCost)),
+    ['Demo-2025!', 'Demo-2024!', 'Demo-2023!'].map((p) => hashPassword(p, cost)),
   )
+  return { current: new Map(DEMO_LOGINS.map((login, i) => [login.userName as string, current[i]])), history }
+}
 
+interface SeedDraws {
+  rand: () => number
+  pick: <T>(items: readonly T[]) => T
+  /** Local date-time `offset` days from the day of seeding, at `hour`. */
+  day: (offset: number, hour: number) => string
+  now: number
+}
+
+function seedDraws(today: Date, now: number): SeedDraws {
   const rand = mulberry32(2026)
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]
-  const day = (offset: number, hour: number) =>
-    localDateTime(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, hour, 0, 0))
-
-  return (db) => {
-    const insert = (sql: string) => db.prepare(sql)
-    insert('INSERT INTO clients (id, name, portal_message) VALUES (?, ?, ?)').run(
-      NORTHWIND,
-      'Northwind Grocers',
-      'Need help? Call the Northwind facilities help desk at (555) 010-4477, Monday to Friday 7am to 7pm, ' +
-        'or tap "Submit Question" to send us a question from the app.',
-    )
-    insert('INSERT INTO clients (id, name, portal_message) VALUES (?, ?, ?)').run(
-      HARBOR,
-      'Harbor Hardware',
-      'Harbor Hardware maintenance desk: (555) 010-9210.',
-    )
-    const location = insert(
-      'INSERT INTO locations (id, client_id, storenum, store_id, city, state, channel) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const division = insert('INSERT INTO location_divisions (location_id, code) VALUES (?, ?)')
-    for (const [id, client, storenum, storeId, city, state, channel, divisions] of LOCATIONS) {
-      location.run(id, client, storenum, storeId, city, state, channel)
-      for (const code of divisions) division.run(id, code)
-    }
-
-    const user = insert(
-      `INSERT INTO users (id, client_id, user_name, full_name, email, password_hash, password_expired, may_reset,
-        help_location_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const userLocation = insert('INSERT INTO user_locations (user_id, location_id) VALUES (?, ?)')
-    for (const [id, client, name, fullName, email, expired, mayReset, locations] of USERS) {
-      user.run(id, client, name, fullName, email, hashes.get(name), expired, mayReset, locations[0])
-      for (const loc of locations) userLocation.run(id, loc)
-    }
-    const past = insert('INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)')
-    history.forEach((hash, i) => past.run(1001, hash, now - (i + 1) * 90 * 86_400_000))
-
-    PRIORITIES.forEach((code, i) =>
-      insert('INSERT INTO priorities (code, position) VALUES (?, ?)').run(code, i),
-    )
-    STATUSES.forEach(([code, kind], i) =>
-      insert('INSERT INTO statuses (code, kind, position) VALUES (?, ?, ?)').run(code, kind, i),
-    )
-    for (const code of STATES) insert('INSERT INTO states (code) VALUES (?)').run(code)
-    RATINGS.forEach((code, i) =>
-      insert('INSERT INTO ratings (code_desc, position) VALUES (?, ?)').run(code, i),
-    )
-    NOTE_TYPES.forEach((code, i) =>
-      insert("INSERT INTO note_types (doc_object, code, position) VALUES ('order', ?, ?)").run(code, i),
-    )
-    for (const code of REQUEST_TYPES) insert('INSERT INTO request_types (code) VALUES (?)').run(code)
-
-    const trade = insert(
-      'INSERT INTO trades (id, code, acct_division, channel, listed) VALUES (?, ?, ?, ?, ?)',
-    )
-    const issue = insert(
-      'INSERT INTO issues (code, trade_id, channel, division, listed) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (const t of TRADES) {
-      trade.run(t.id, t.code, t.acctDivision, t.channel, t.listed === false ? 0 : 1)
-      for (const [channel, codes] of Object.entries(t.issues)) {
-        for (const entry of codes) {
-          const [code, div] = entry.split('@')
-          issue.run(code, t.id, channel, div ?? null, t.listed === false ? 0 : 1)
-        }
-      }
-    }
-
-    // About sixty orders for demo's stores, a few at Northwind stores demo may not see, and a few
-    // of the other firm: the lists show real mixes and the authorization tests have targets.
-    const photos = new Map(PHOTO_FILES.map((name) => [name, fixture(name)]))
-    const order = insert(
-      `INSERT INTO work_orders (ordnum, work_order, location_id, request_type, priority, status, sched_date,
-        acct_division, trade, issue, work_manager, caller, description, vmp_link, callback_locked, input_by,
-        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const note = insert(
-      'INSERT INTO notes (ordnum, note_type, input_by, notes, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    const doc = insert(
-      'INSERT INTO documents (ordnum, name, media_type, bytes, input_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const callback = insert(
-      `INSERT INTO callbacks (ordnum, call_date, store_manager, rating, portal_user_id, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    const locationsById = new Map<number, (typeof LOCATIONS)[number]>(LOCATIONS.map((l) => [l[0], l]))
-    const plan: Array<{ loc: number; status: string; offset: number | null }> = []
-    const kinds: Array<[string, number, () => number | null]> = [
-      ['Open', 9, () => (rand() < 0.3 ? null : Math.round(rand() * 21) - 7)],
-      ['Dispatched', 6, () => Math.round(rand() * 10) - 3],
-      ['In Progress', 5, () => -Math.round(rand() * 10)],
-      ['Waiting for Parts', 7, () => -Math.round(rand() * 40) - 3],
-      ['Review Required', 6, () => -Math.round(rand() * 20) - 1],
-      // History reaches past the three months the app asks for, so that the window shows.
-      ['Completed', 14, () => -Math.round(rand() * 150) - 2],
-      ['Closed', 9, () => -Math.round(rand() * 200) - 5],
-      ['Cancelled', 4, () => -Math.round(rand() * 120) - 3],
-    ]
-    for (const [status, count, offset] of kinds) {
-      for (let i = 0; i < count; i++)
-        plan.push({ loc: DEMO_LOCATIONS[(plan.length * 7) % 10], status, offset: offset() })
-    }
-    for (const loc of [111, 112, 111]) plan.push({ loc, status: 'Open', offset: Math.round(rand() * 10) })
-    for (const loc of [201, 201, 201]) plan.push({ loc, status: pick(['Open', 'Completed']), offset: -3 })
-
-    let ordnum = 40100
-    let workOrder = 2611000
-    for (const p of plan) {
-      ordnum += 1 + Math.floor(rand() * 3)
-      workOrder += 7 + Math.floor(rand() * 40)
-      const [locId, , , , , , channel, divisions] = locationsById.get(p.loc)!
-      const candidates = TRADES.filter(
-        (t) =>
-          t.listed !== false &&
-          (t.channel === null || t.channel === channel) &&
-          (t.acctDivision === null || (divisions as readonly string[]).includes(t.acctDivision)) &&
-          t.issues[channel],
-      )
-      const t = pick(candidates)
-      const acctDivision = t.acctDivision ?? pick(divisions)
-      const issueCode = pick(t.issues[channel]).split('@')[0]
-      const isHistory = STATUSES.find(([code]) => code === p.status)![1] === 'History'
-      const sched = p.offset === null ? null : day(p.offset, 8 + Math.floor(rand() * 9))
-      const requestType = rand() < 0.15 ? 'Preventive Maintenance' : REPAIR_TYPE
-      const vmp = rand() < 0.5 ? `https://vmp.example.com/workorders/${workOrder}` : rand() < 0.5 ? '' : null
-      const locked = isHistory && rand() < 0.6 ? 1 : 0
-      const created = now - ((p.offset === null ? 1 : Math.abs(p.offset)) + 3) * 86_400_000
-      const clientUser = p.loc === 201 ? 'harbor' : 'demo'
-      order.run(
-        ordnum, String(workOrder), locId, requestType, pick(PRIORITIES), p.status, sched, acctDivision, t.code,
-        issueCode, p.status === 'Open' && rand() < 0.4 ? null : t.vendor, pick(CALLERS), pick(DESCRIPTIONS[t.code]),
-        vmp, locked, clientUser, created,
-      ) // prettier-ignore
-      const noteCount = Math.floor(rand() * 4)
-      for (let n = 0; n < noteCount; n++) {
-        const [type, text] = NOTE_TEXTS[(ordnum + n) % NOTE_TEXTS.length]
-        note.run(ordnum, type, n % 2 === 0 ? clientUser : t.vendor, text, created + (n + 1) * 3_600_000)
-      }
-      const photoCount = t.photo ? Math.floor(rand() * 3) : 0
-      for (let n = 0; n < photoCount; n++) {
-        const name = n === 0 ? t.photo! : pick(PHOTO_FILES)
-        doc.run(ordnum, `wo${ordnum}-${n + 1}.jpg`, 'image/jpeg', photos.get(name), clientUser, created)
-      }
-      if (isHistory || (p.status === 'Review Required' && rand() < 0.5)) {
-        const callDay = day(Math.min(p.offset ?? 0, 0) + 1, 0).slice(0, 10)
-        callback.run(ordnum, callDay, pick(MANAGERS), pick(RATINGS), 1001, created)
-      }
-    }
-
-    const survey = insert(
-      'INSERT INTO surveys (id, location_id, instance_name, finalize, taken_on, taken_by) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const answer = insert(
-      'INSERT INTO survey_answers (survey_id, position, question, answer) VALUES (?, ?, ?, ?)',
-    )
-    const surveyPlan: Array<[number, number]> = [
-      [101, 0], [101, 1], [103, 0], [104, 2], [105, 1], [107, 2], [108, 3], [110, 2], [111, 0], [201, 0],
-    ] // prettier-ignore
-    surveyPlan.forEach(([loc, kind], i) => {
-      const id = randomBytes(16).toString('base64url')
-      const [name, questions] = SURVEYS[kind]
-      const takenOn = day(-(i * 11 + 4), 10).slice(0, 10)
-      survey.run(id, loc, `${name} ${takenOn.slice(0, 7)}`, rand() < 0.5 ? 1 : 0, takenOn, pick(MANAGERS))
-      // Some surveys are only partly answered, so that the answer counts differ.
-      const answered = questions.length - Math.floor(rand() * 2)
-      questions.slice(0, answered).forEach((q, n) => {
-        const text = q === 'Comments' ? pick(['All good.', 'Follow-up order raised.', 'Vendor to return next week.']) : pick(['Yes', 'Yes', 'Yes', 'No', 'Needs attention'])
-        answer.run(id, n + 1, q, q === 'Overall satisfaction' ? pick(RATINGS) : text)
-      }) // prettier-ignore
-    })
+  return {
+    rand,
+    pick: (items) => items[Math.floor(rand() * items.length)],
+    day: (offset, hour) =>
+      localDateTime(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, hour, 0, 0)),
+    now,
   }
+}
+
+function seedClients(db: Database.Database): void {
+  const client = db.prepare('INSERT INTO clients (id, name, portal_message) VALUES (?, ?, ?)')
+  client.run(
+    NORTHWIND,
+    'Northwind Grocers',
+    'Need help? Call the Northwind facilities help desk at (555) 010-4477, Monday to Friday 7am to 7pm, ' +
+      'or tap "Submit Question" to send us a question from the app.',
+  )
+  client.run(HARBOR, 'Harbor Hardware', 'Harbor Hardware maintenance desk: (555) 010-9210.')
+}
+
+function seedLocations(db: Database.Database): void {
+  const location = db.prepare(
+    'INSERT INTO locations (id, client_id, storenum, store_id, city, state, channel) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const division = db.prepare('INSERT INTO location_divisions (location_id, code) VALUES (?, ?)')
+  for (const [id, client, storenum, storeId, city, state, channel, divisions] of LOCATIONS) {
+    location.run(id, client, storenum, storeId, city, state, channel)
+    for (const code of divisions) division.run(id, code)
+  }
+}
+
+function seedUsers(db: Database.Database, passwords: DemoPasswords, now: number): void {
+  const user = db.prepare(
+    `INSERT INTO users (id, client_id, user_name, full_name, email, password_hash, password_expired, may_reset,
+      help_location_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const userLocation = db.prepare('INSERT INTO user_locations (user_id, location_id) VALUES (?, ?)')
+  for (const [id, client, name, fullName, email, expired, mayReset, locations] of USERS) {
+    user.run(id, client, name, fullName, email, passwords.current.get(name), expired, mayReset, locations[0])
+    for (const loc of locations) userLocation.run(id, loc)
+  }
+  const past = db.prepare(
+    'INSERT INTO password_history (user_id, password_hash, replaced_at) VALUES (?, ?, ?)',
+  )
+  passwords.history.forEach((hash, i) => past.run(1001, hash, now - (i + 1) * 90 * 86_400_000))
+}
+
+/** The lists the pickers offer: priorities, statuses, states, ratings, note and request types. */
+function seedCodeLists(db: Database.Database): void {
+  const priority = db.prepare('INSERT INTO priorities (code, position) VALUES (?, ?)')
+  PRIORITIES.forEach((code, i) => priority.run(code, i))
+  const status = db.prepare('INSERT INTO statuses (code, kind, position) VALUES (?, ?, ?)')
+  STATUSES.forEach(([code, kind], i) => status.run(code, kind, i))
+  const state = db.prepare('INSERT INTO states (code) VALUES (?)')
+  for (const code of STATES) state.run(code)
+  const rating = db.prepare('INSERT INTO ratings (code_desc, position) VALUES (?, ?)')
+  RATINGS.forEach((code, i) => rating.run(code, i))
+  const noteType = db.prepare("INSERT INTO note_types (doc_object, code, position) VALUES ('order', ?, ?)")
+  NOTE_TYPES.forEach((code, i) => noteType.run(code, i))
+  const requestType = db.prepare('INSERT INTO request_types (code) VALUES (?)')
+  for (const code of REQUEST_TYPES) requestType.run(code)
+}
+
+function seedTrades(db: Database.Database): void {
+  const trade = db.prepare(
+    'INSERT INTO trades (id, code, acct_division, channel, listed) VALUES (?, ?, ?, ?, ?)',
+  )
+  const issue = db.prepare(
+    'INSERT INTO issues (code, trade_id, channel, division, listed) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const t of TRADES) {
+    const listed = t.listed === false ? 0 : 1
+    trade.run(t.id, t.code, t.acctDivision, t.channel, listed)
+    for (const [channel, codes] of Object.entries(t.issues)) {
+      for (const entry of codes) {
+        const [code, div] = entry.split('@')
+        issue.run(code, t.id, channel, div ?? null, listed)
+      }
+    }
+  }
+}
+
+interface PlannedOrder {
+  loc: number
+  status: string
+  /** Days from today to the scheduled date; null for an order not yet scheduled. */
+  offset: number | null
+}
+
+// About sixty orders for demo's stores, a few at Northwind stores demo may not see, and a few
+// of the other firm: the lists show real mixes and the authorization tests have targets.
+function planOrders({ rand, pick }: SeedDraws): PlannedOrder[] {
+  const plan: PlannedOrder[] = []
+  const kinds: Array<[string, number, () => number | null]> = [
+    ['Open', 9, () => (rand() < 0.3 ? null : Math.round(rand() * 21) - 7)],
+    ['Dispatched', 6, () => Math.round(rand() * 10) - 3],
+    ['In Progress', 5, () => -Math.round(rand() * 10)],
+    ['Waiting for Parts', 7, () => -Math.round(rand() * 40) - 3],
+    ['Review Required', 6, () => -Math.round(rand() * 20) - 1],
+    // History reaches past the three months the app asks for, so that the window shows.
+    ['Completed', 14, () => -Math.round(rand() * 150) - 2],
+    ['Closed', 9, () => -Math.round(rand() * 200) - 5],
+    ['Cancelled', 4, () => -Math.round(rand() * 120) - 3],
+  ]
+  for (const [status, count, offset] of kinds) {
+    for (let i = 0; i < count; i++)
+      plan.push({ loc: DEMO_LOCATIONS[(plan.length * 7) % 10], status, offset: offset() })
+  }
+  for (const loc of [111, 112, 111]) plan.push({ loc, status: 'Open', offset: Math.round(rand() * 10) })
+  for (const loc of [201, 201, 201]) plan.push({ loc, status: pick(['Open', 'Completed']), offset: -3 })
+  return plan
+}
+
+/** An order as drawn, with what its notes, photos and callback are drawn from. */
+interface DrawnOrder extends PlannedOrder {
+  ordnum: number
+  trade: TradeSeed
+  isHistory: boolean
+  clientUser: string
+  created: number
+}
+
+const LOCATIONS_BY_ID = new Map<number, (typeof LOCATIONS)[number]>(LOCATIONS.map((l) => [l[0], l]))
+
+function seedWorkOrders(db: Database.Database, draws: SeedDraws): void {
+  const order = db.prepare(
+    `INSERT INTO work_orders (ordnum, work_order, location_id, request_type, priority, status, sched_date,
+      acct_division, trade, issue, work_manager, caller, description, vmp_link, callback_locked, input_by,
+      created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const seedNotes = orderNotes(db, draws)
+  const seedPhotos = orderPhotos(db, draws)
+  const seedCallback = orderCallback(db, draws)
+  const { rand, pick, day, now } = draws
+  let ordnum = 40100
+  let workOrder = 2611000
+  for (const p of planOrders(draws)) {
+    ordnum += 1 + Math.floor(rand() * 3)
+    workOrder += 7 + Math.floor(rand() * 40)
+    const [locId, , , , , , channel, divisions] = LOCATIONS_BY_ID.get(p.loc)!
+    const t = pick(tradesFor(channel, divisions))
+    const acctDivision = t.acctDivision ?? pick(divisions)
+    const issueCode = pick(t.issues[channel]).split('@')[0]
+    const isHistory = STATUSES.find(([code]) => code === p.status)![1] === 'History'
+    const sched = p.offset === null ? null : day(p.offset, 8 + Math.floor(rand() * 9))
+    const requestType = rand() < 0.15 ? 'Preventive Maintenance' : REPAIR_TYPE
+    const vmp = rand() < 0.5 ? `https://vmp.example.com/workorders/${workOrder}` : rand() < 0.5 ? '' : null
+    const locked = isHistory && rand() < 0.6 ? 1 : 0
+    const created = now - ((p.offset === null ? 1 : Math.abs(p.offset)) + 3) * 86_400_000
+    const clientUser = p.loc === 201 ? 'harbor' : 'demo'
+    order.run(
+      ordnum, String(workOrder), locId, requestType, pick(PRIORITIES), p.status, sched, acctDivision, t.code,
+      issueCode, p.status === 'Open' && rand() < 0.4 ? null : t.vendor, pick(CALLERS), pick(DESCRIPTIONS[t.code]),
+      vmp, locked, clientUser, created,
+    ) // prettier-ignore
+    const drawn: DrawnOrder = { ...p, ordnum, trade: t, isHistory, clientUser, created }
+    seedNotes(drawn)
+    seedPhotos(drawn)
+    seedCallback(drawn)
+  }
+}
+
+/** The trades the new-order screen would offer at a store of this channel and these divisions. */
+function tradesFor(channel: string, divisions: readonly string[]): TradeSeed[] {
+  return TRADES.filter(
+    (t) =>
+      t.listed !== false &&
+      (t.channel === null || t.channel === channel) &&
+      (t.acctDivision === null || divisions.includes(t.acctDivision)) &&
+      t.issues[channel],
+  )
+}
+
+function orderNotes(db: Database.Database, { rand }: SeedDraws): (order: DrawnOrder) => void {
+  const note = db.prepare(
+    'INSERT INTO notes (ordnum, note_type, input_by, notes, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  return ({ ordnum, trade, clientUser, created }) => {
+    const count = Math.floor(rand() * 4)
+    for (let n = 0; n < count; n++) {
+      const [type, text] = NOTE_TEXTS[(ordnum + n) % NOTE_TEXTS.length]
+      note.run(ordnum, type, n % 2 === 0 ? clientUser : trade.vendor, text, created + (n + 1) * 3_600_000)
+    }
+  }
+}
+
+function orderPhotos(db: Database.Database, { rand, pick }: SeedDraws): (order: DrawnOrder) => void {
+  const doc = db.prepare(
+    'INSERT INTO documents (ordnum, name, media_type, bytes, input_by, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const photos = new Map(PHOTO_FILES.map((name) => [name, fixture(name)]))
+  return ({ ordnum, trade, clientUser, created }) => {
+    const count = trade.photo ? Math.floor(rand() * 3) : 0
+    for (let n = 0; n < count; n++) {
+      const name = n === 0 ? trade.photo! : pick(PHOTO_FILES)
+      doc.run(ordnum, `wo${ordnum}-${n + 1}.jpg`, 'image/jpeg', photos.get(name), clientUser, created)
+    }
+  }
+}
+
+function orderCallback(db: Database.Database, { rand, pick, day }: SeedDraws): (order: DrawnOrder) => void {
+  const callback = db.prepare(
+    `INSERT INTO callbacks (ordnum, call_date, store_manager, rating, portal_user_id, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  return ({ ordnum, status, offset, isHistory, created }) => {
+    if (!isHistory && !(status === 'Review Required' && rand() < 0.5)) return
+    const callDay = day(Math.min(offset ?? 0, 0) + 1, 0).slice(0, 10)
+    callback.run(ordnum, callDay, pick(MANAGERS), pick(RATINGS), 1001, created)
+  }
+}
+
+function seedSurveys(db: Database.Database, { rand, pick, day }: SeedDraws): void {
+  const survey = db.prepare(
+    'INSERT INTO surveys (id, location_id, instance_name, finalize, taken_on, taken_by) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const answer = db.prepare(
+    'INSERT INTO survey_answers (survey_id, position, question, answer) VALUES (?, ?, ?, ?)',
+  )
+  const surveyPlan: Array<[number, number]> = [
+    [101, 0], [101, 1], [103, 0], [104, 2], [105, 1], [107, 2], [108, 3], [110, 2], [111, 0], [201, 0],
+  ] // prettier-ignore
+  surveyPlan.forEach(([loc, kind], i) => {
+    const id = randomBytes(16).toString('base64url')
+    const [name, questions] = SURVEYS[kind]
+    const takenOn = day(-(i * 11 + 4), 10).slice(0, 10)
+    survey.run(id, loc, `${name} ${takenOn.slice(0, 7)}`, rand() < 0.5 ? 1 : 0, takenOn, pick(MANAGERS))
+    // Some surveys are only partly answered, so that the answer counts differ.
+    const answered = questions.length - Math.floor(rand() * 2)
+    questions.slice(0, answered).forEach((q, n) => {
+      const text = q === 'Comments' ? pick(['All good.', 'Follow-up order raised.', 'Vendor to return next week.']) : pick(['Yes', 'Yes', 'Yes', 'No', 'Needs attention'])
+      answer.run(id, n + 1, q, q === 'Overall satisfaction' ? pick(RATINGS) : text)
+    }) // prettier-ignore
+  })
 }

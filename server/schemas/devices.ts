@@ -12,11 +12,8 @@ export const loginReply = Type.Object({
   ClientId: Type.Integer(),
 })
 
-/** A refusal's text: "error - Expired Password", or the wait over a limit. */
+/** A refusal's text: "error - Expired Password", the wait over a limit, or "" for a wrong login. */
 export const refusalText = Type.String()
-
-/** The same, or no body at all for a wrong user name or password (a schema for text only). */
-export const signInRefusal = Type.Unsafe<string | undefined>(refusalText)
 
 export const userNameQuery = Type.Object({ username: Type.String() })
 

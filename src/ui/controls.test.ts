@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import * as icons from './icons'
 import UiBadge from './UiBadge.vue'
+import UiBusyOverlay from './UiBusyOverlay.vue'
 import UiButton from './UiButton.vue'
 import UiLayoutFrame from './UiLayoutFrame.vue'
 import UiSpinner from './UiSpinner.vue'
@@ -108,5 +109,12 @@ describe('the frame and its bars', () => {
     expect(spinner.attributes('width')).toBe('15px')
     expect(spinner.attributes('style')).toContain('color: #FFFFFF')
     expect(spinner.attributes('aria-hidden')).toBe('true')
+  })
+
+  it('a busy overlay says what runs, to screen readers too', () => {
+    const busy = mount(UiBusyOverlay, { props: { label: 'Signing in...' } })
+    expect(busy.attributes('role')).toBe('status')
+    expect(busy.text()).toBe('Signing in...')
+    expect(busy.find('.ui-spinner').exists()).toBe(true)
   })
 })

@@ -3,7 +3,7 @@ import { API, type PortalApp, type PortalContext } from '../../context.ts'
 import { sendJson } from '../../http.ts'
 import { decoyHash, verifyPassword } from '../../passwords.ts'
 import { isRefusal } from '../../ratelimit.ts'
-import { loginReply, refusalText, signInBody, signInRefusal } from '../../schemas/devices.ts'
+import { loginReply, refusalText, signInBody } from '../../schemas/devices.ts'
 import { resetEntryMaker, tooMany } from './common.ts'
 
 /** Sign-in. Lower case "devices", as the app sends it; every other device path is "Devices". */
@@ -14,7 +14,7 @@ export function registerSignIn(app: PortalApp, ctx: PortalContext) {
 
   app.post(
     `${API}/devices`,
-    { schema: { body: signInBody, response: { 200: loginReply, 401: signInRefusal, 429: refusalText } } },
+    { schema: { body: signInBody, response: { 200: loginReply, 401: refusalText, 429: refusalText } } },
     async (req, reply) => {
       const { UserName, Password } = req.body
       // The user is looked up first only for a device cookie to check: a flood of refusals is cheap.
@@ -35,7 +35,7 @@ export function registerSignIn(app: PortalApp, ctx: PortalContext) {
         else attempt.failed()
       }
       // An empty body means "wrong user name or password" to the app.
-      if (!user || !right) return reply.code(401).send(undefined)
+      if (!user || !right) return reply.code(401).type('text/plain; charset=utf-8').send('')
       reply.header('set-cookie', deviceCookies.issue(user.id, req.protocol === 'https'))
       if (user.passwordExpired) {
         // Its entry waits here, for this address only, so that nobody else can ask for it.

@@ -107,6 +107,30 @@ describe('SearchSelect', () => {
     expect(offered()).toEqual(['Emergency', 'High', 'Normal', 'Low'])
   })
 
+  it('names and owns its open list, and points at nothing once closed', async () => {
+    const wrapper = mountSelect({ options: [], optionField: 'code', label: 'Priority' })
+    const box = () => wrapper.get('input').element
+    const attr = (name: string) => box().getAttribute(name)
+    expect([attr('type'), attr('aria-controls'), attr('aria-owns')]).toEqual(['text', null, null])
+    await wrapper.find('.q-field__control').trigger('click')
+    await settle(0)
+    // Nothing to offer: the "No items" list is what the box controls and owns.
+    const noItems = document.getElementById(attr('aria-controls')!)
+    expect([noItems?.getAttribute('role'), noItems?.textContent?.trim(), attr('aria-owns')]).toEqual([
+      'listbox',
+      'No items',
+      noItems?.id,
+    ])
+    await wrapper.setProps({ options: codes })
+    await settle(50)
+    const list = document.getElementById(attr('aria-owns')!)
+    expect([list?.getAttribute('role'), list?.getAttribute('aria-label')]).toEqual(['listbox', 'Priority'])
+    expect(attr('aria-controls')).toBe(list?.id)
+    ;(wrapper.findComponent({ name: 'QSelect' }).vm as unknown as { hidePopup(): void }).hidePopup()
+    await settle(500)
+    expect([attr('aria-controls'), attr('aria-owns')]).toEqual([null, null])
+  })
+
   it('gives the chosen field value, and null once cleared', async () => {
     const wrapper = mountSelect({ options: codes, optionField: 'code' })
     await type(wrapper, 'hi')

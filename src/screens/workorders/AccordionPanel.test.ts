@@ -58,6 +58,8 @@ describe('the accordion panel', () => {
     expect(asked).toEqual([false])
     expect(wrapper.classes()).toContain('q-expansion-item--expanded')
     expect(header().attributes('aria-expanded')).toBe('true')
+    // Its state is said once, by aria-expanded, not again in its name.
+    expect(header().attributes('aria-label')).toBe('Notes')
   })
 
   it('draws its content the first time it opens and keeps it once closed', async () => {
