@@ -1,4 +1,5 @@
-import { PurgeCSS, type UserDefinedSafelist } from 'purgecss'
+import postcss from 'postcss'
+import { PurgeCSS, type RawContent, type UserDefinedSafelist } from 'purgecss'
 import type { Plugin } from 'vite'
 
 const QUASAR_CSS = /[\\/]quasar[\\/]dist[\\/]quasar(\.prod)?\.css$/
@@ -34,9 +35,37 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
   ],
 }
 
+/** A selector of Quasar's dark mode: `.q-dark`, the body's `.body--dark`, a component's `--dark`. */
+const DARK_MODE = /\.(q-dark|body--dark|[\w-]+--dark)(?![\w-])/
+
 /**
- * Cuts Quasar's stylesheet, as the app imports it, to the rules of what the app's files name
- * and of the safelist above (PurgeCSS). The app's own styles are left whole.
+ * Quasar's stylesheet cut to the rules of what `content` names and of the safelist (PurgeCSS),
+ * less the dark mode, which the app never turns on: the greedy safelist would keep a component's
+ * dark rules with the component, so they are dropped from PurgeCSS's output by selector.
+ */
+export async function cutQuasarCss(
+  css: string,
+  content: (string | RawContent)[],
+  safelist: UserDefinedSafelist = QUASAR_SAFELIST,
+): Promise<string> {
+  const [{ css: purged }] = await new PurgeCSS().purge({
+    content,
+    css: [{ raw: css }],
+    safelist,
+    keyframes: true,
+  })
+  const root = postcss.parse(purged)
+  root.walkRules((rule) => {
+    const light = rule.selectors.filter((selector) => !DARK_MODE.test(selector))
+    if (!light.length) rule.remove()
+    else if (light.length < rule.selectors.length) rule.selectors = light
+  })
+  return root.toString()
+}
+
+/**
+ * Cuts Quasar's stylesheet, as the app imports it, to what the app uses (`cutQuasarCss`).
+ * The app's own styles are left whole.
  */
 export function purgeQuasarCss(content: string[], safelist: UserDefinedSafelist = QUASAR_SAFELIST): Plugin {
   return {
@@ -45,13 +74,7 @@ export function purgeQuasarCss(content: string[], safelist: UserDefinedSafelist 
     enforce: 'pre',
     async transform(code, id) {
       if (!QUASAR_CSS.test(id.split('?')[0])) return
-      const [{ css }] = await new PurgeCSS().purge({
-        content,
-        css: [{ raw: code }],
-        safelist,
-        keyframes: true,
-      })
-      return { code: css, map: null }
+      return { code: await cutQuasarCss(code, content, safelist), map: null }
     },
   }
 }
