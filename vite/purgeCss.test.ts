@@ -40,7 +40,7 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
     ])
   })
 
-  it("drops the dark mode's rules of the components in use, and only those selectors of a shared rule", async () => {
+  it('drops the rules of the components in use that also need dark mode or a component never shown, and only those selectors of a shared rule', async () => {
     const css = [
       '.q-field--dark .q-field__control:before{border-color:#fff9}',
       '.q-field--standout.q-field--dark.q-field--highlighted .q-field__control{background:#fff}',
@@ -50,6 +50,10 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
       '.q-chip--colored .q-chip__icon,.q-chip--dark .q-chip__icon{color:inherit}',
       '.q-field--dense .q-field__control{height:40px}',
       '.text-dark{color:#1d1d1d}',
+      '.q-btn .q-icon,.q-btn .q-spinner{font-size:1.7em}',
+      '.q-drawer-container .q-drawer--mini .q-item{padding:0}',
+      '.q-tab__content .q-chip--floating{top:-10px}',
+      '.q-table .q-virtual-scroll__padding tr{height:0}',
     ]
     expect(await selectorsKept(css)).toEqual([
       '.q-chip--colored .q-chip__icon',

@@ -35,13 +35,20 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
   ],
 }
 
-/** A selector of Quasar's dark mode: `.q-dark`, the body's `.body--dark`, a component's `--dark`. */
-const DARK_MODE = /\.(q-dark|body--dark|[\w-]+--dark)(?![\w-])/
+/**
+ * Selectors that can match nothing the app shows: Quasar's dark mode (`.q-dark`, `.body--dark`,
+ * a component's `--dark`), which the app never turns on, and components that neither the app nor
+ * the Quasar widgets in use render (button, drawer, layout, page, table, tab, colour picker).
+ */
+const NEVER_SHOWN = [
+  /\.(q-dark|body--dark|[\w-]+--dark)(?![\w-])/,
+  /\.q-(btn|drawer|layout|page|table|tab|color-picker)(?![a-z])/,
+]
 
 /**
  * Quasar's stylesheet cut to the rules of what `content` names and of the safelist (PurgeCSS),
- * less the dark mode, which the app never turns on: the greedy safelist would keep a component's
- * dark rules with the component, so they are dropped from PurgeCSS's output by selector.
+ * less what is never shown: the greedy safelist keeps a rule for any one class of a component in
+ * use, so the selectors that also need one never shown are dropped from PurgeCSS's output.
  */
 export async function cutQuasarCss(
   css: string,
@@ -56,9 +63,9 @@ export async function cutQuasarCss(
   })
   const root = postcss.parse(purged)
   root.walkRules((rule) => {
-    const light = rule.selectors.filter((selector) => !DARK_MODE.test(selector))
-    if (!light.length) rule.remove()
-    else if (light.length < rule.selectors.length) rule.selectors = light
+    const shown = rule.selectors.filter((selector) => !NEVER_SHOWN.some((never) => never.test(selector)))
+    if (!shown.length) rule.remove()
+    else if (shown.length < rule.selectors.length) rule.selectors = shown
   })
   return root.toString()
 }
