@@ -1,4 +1,3 @@
-import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 
 /**
@@ -26,6 +25,8 @@ export function installScreenFocus(router: Router): void {
       first = false
       return
     }
-    void nextTick(() => focusScreenHeading())
+    // Once the new screen's first frame is drawn: a focus asks for the layout at once, which
+    // would hold that frame up (a frame's callbacks run before it is drawn, a task queued there after).
+    requestAnimationFrame(() => setTimeout(() => focusScreenHeading()))
   })
 }
