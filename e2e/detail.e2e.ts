@@ -4,8 +4,17 @@ import piexif from 'piexifjs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDocument, OrderNote, WorkOrderDetail, WorkOrderSummary } from '#contract/records.ts'
-import { drawnJpeg, openPhone, portalGet, screenshot, signIn, toast, OPEN_LIST, type Phone } from './harness'
-import { settle } from './a11y'
+import {
+  drawnJpeg,
+  openPanel,
+  openPhone,
+  portalGet,
+  screenshot,
+  signIn,
+  toast,
+  OPEN_LIST,
+  type Phone,
+} from './harness'
 
 // Photos are decoded and shrunk before they count: on a busy machine that takes more than a second.
 const PHOTO_MS = 15_000
@@ -54,16 +63,6 @@ async function openFromList(page: Page, workOrder: string) {
   await card.click()
   await page.waitForURL('**/request-detail/**')
   await page.waitForSelector('[data-test="info-row"]')
-}
-
-async function openPanel(page: Page, panel: string) {
-  const item = page.locator(`[data-test="panel-${panel}"]`)
-  if ((await item.getAttribute('class'))?.includes('q-expansion-item--collapsed'))
-    await item.locator('.q-item').first().click()
-  await expect.poll(() => item.getAttribute('class')).toContain('q-expansion-item--expanded')
-  // While the panel slides open its content clips what overflows, and a box scrolled into view
-  // in there is scrolled inside the panel, which springs back once the slide ends.
-  await settle(page)
 }
 
 /**

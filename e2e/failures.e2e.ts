@@ -1,6 +1,15 @@
 import type { Page, Route } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { drawnJpeg, holdRequest, openPhone, screenshot, signIn, toast, type Phone } from './harness'
+import {
+  drawnJpeg,
+  holdRequest,
+  openPanel,
+  openPhone,
+  screenshot,
+  signIn,
+  toast,
+  type Phone,
+} from './harness'
 
 let phone: Phone
 beforeEach(async () => {
@@ -221,7 +230,7 @@ describe('notices', () => {
   it('a refusal is replaced by the outcome of the retry, and leaving a screen takes its error toasts', async () => {
     const { page } = phone
     await openFirstWorkOrder(page)
-    await page.locator('[data-test="panel-notes"] .q-item').first().click()
+    await openPanel(page, 'notes')
     await page.locator('[data-test="add-note"]').click()
     const form = page.locator('[data-test="note-add"]')
     await form.locator('[data-test="note-save"]').click()
@@ -237,7 +246,7 @@ describe('notices', () => {
     // The stored note is the newer outcome: the refusal is gone, not left over the list.
     await toast(page, 'Note and Note Type are required.').waitFor({ state: 'detached' })
 
-    await page.locator('[data-test="panel-callback"] .q-item').first().click()
+    await openPanel(page, 'callback')
     const manager = page.locator('[data-test="store-manager"] input')
     if (await manager.isEnabled()) {
       await manager.fill('')
@@ -265,7 +274,7 @@ describe('photos on their way', () => {
   it('the picker says what it is uploading while the photos are sent', async () => {
     const { page } = phone
     await openFirstWorkOrder(page)
-    await page.locator('[data-test="panel-photos"] .q-item').first().click()
+    await openPanel(page, 'photos')
     await page.locator('[data-test="add-photo"]').click()
     await page
       .locator('[data-test="gallery-input"]')

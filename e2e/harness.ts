@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core'
+import { expect } from 'vitest'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.ts'
 import { startServer } from '../server/start'
 import { listQuery } from '../src/test/listQuery.ts'
@@ -97,6 +98,19 @@ export async function portalGet<T>(page: Page, path: string): Promise<T> {
 
 /** demo's open list, as the list screen asks for it. */
 export const OPEN_LIST = listQuery('{user}')
+
+/**
+ * Opens a panel of the work-order detail and waits for its slide to end: while it slides, its
+ * content moves down, and a tap on a button in there can go down on it and come up beside it.
+ */
+export async function openPanel(page: Page, panel: string): Promise<void> {
+  const item = page.locator(`[data-test="panel-${panel}"]`)
+  if ((await item.getAttribute('class'))?.includes('q-expansion-item--collapsed'))
+    await item.locator('.q-item').first().click()
+  await expect.poll(() => item.getAttribute('class')).toContain('q-expansion-item--expanded')
+  // A box scrolled into view in there meanwhile is scrolled inside the panel, which springs back.
+  await settle(page)
+}
 
 /** A toast on screen with the text. */
 export const toast = (page: Page, text: string) => page.locator('.notice-toast', { hasText: text })

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { focusProblem, settle } from './a11y'
-import { openPhone, screenshot, signIn, type Phone } from './harness'
+import { openPanel, openPhone, screenshot, signIn, type Phone } from './harness'
 
 let phone: Phone
 beforeEach(async () => {
@@ -181,7 +181,7 @@ describe('Escape on a popup', () => {
     await search.waitFor({ state: 'hidden' })
 
     await page.locator('[data-test="order-card"]').first().click()
-    await page.locator('[data-test="panel-notes"] .q-item').first().click()
+    await openPanel(page, 'notes')
     await page.locator('[data-test="add-note"]').click()
     const addNote = page.getByRole('dialog', { name: 'Add Note' })
     await addNote.waitFor()
@@ -254,7 +254,7 @@ describe('focus after each screen change and popup, for a finger', () => {
     await expect.poll(() => focusOn(page)).toBe('h1 "Work Order"')
     expect(await page.evaluate(() => scrollY)).toBe(0)
 
-    await page.locator('[data-test="panel-notes"] .q-item').first().click()
+    await openPanel(page, 'notes')
     await page.locator('[data-test="add-note"]').click()
     await expect.poll(() => focusOn(page)).toBe('input "Note Type"')
     await page.keyboard.press('Escape')
