@@ -6,7 +6,9 @@
  */
 export function installDialogFocusWrap(doc: Document = document): void {
   doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return
+    // A control that takes Tab itself (a drop-down closing on it) has already had its say.
+    if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey)
+      return
     const dialogs = doc.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')
     const dialog = dialogs[dialogs.length - 1]
     if (!dialog) return
