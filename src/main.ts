@@ -1,6 +1,5 @@
 import { createApp, createSSRApp, nextTick } from 'vue'
 import { Quasar } from 'quasar'
-import 'quasar/dist/quasar.css'
 import './app/shell/app.css'
 import './app/shell/theme.css'
 import App from './app/shell/App.vue'

@@ -17,6 +17,8 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
     '@keyframes q-spin{to{transform:rotate(1turn)}}',
     '@keyframes q-date-in{to{opacity:1}}',
     '.q-spinner-mat{animation:q-spin 2s linear infinite}',
+    '.q-transition--fade-enter-active{transition:opacity .3s}',
+    '.q-transition--flip-right-enter-active{transition:transform .3s}',
   ].join('\n')
 
   it('keeps what the app names and what the Quasar components in use set at run time; the rest goes', async () => {
@@ -34,6 +36,7 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
       'body.q-body--prevent-scroll',
       '@keyframes q-spin',
       '.q-spinner-mat',
+      '.q-transition--fade-enter-active',
     ])
   })
 })

@@ -26,7 +26,10 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
   // Greedy: a rule is kept when any class of its selector is one of these components'.
   greedy: [
     /^q-(field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
-    /^q-(separator|focus|ripple|chip|virtual-scroll|transition|body|position-engine)/,
+    /^q-(separator|focus|ripple|chip|virtual-scroll|body|position-engine)/,
+    // The transitions those components play by default (a dialog scales, or slides in from the
+    // side it is placed at; menus and drop-downs fade; fields' messages have their own).
+    /^q-transition--(fade|scale|slide-(up|down|left|right)|field-message)(-|$)/,
     /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|scrollarea)/,
   ],
 }
