@@ -84,7 +84,9 @@ describe('an auth code the portal no longer accepts', () => {
   })
 })
 
-describe('screens fetched in the background', () => {
+// The first import of a layout's module in the test runner can take seconds on a busy machine:
+// the test's own limit stays above that of its wait.
+describe('screens fetched in the background', { timeout: 30_000 }, () => {
   it('take the place of their loaders, so that entering the home menu after sign-in loads nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     try {
@@ -93,10 +95,9 @@ describe('screens fetched in the background', () => {
       const views = () => router.getRoutes().find((r) => r.name === 'home')!.components!
       expect(Object.values(views()).every((v) => typeof v === 'function')).toBe(true)
       vi.advanceTimersByTime(1000)
-      // The first import of a layout's module in the test runner can take over a second.
       await vi.waitFor(
         () => expect(Object.values(views()).map((v) => typeof v)).toEqual(['object', 'object']),
-        { timeout: 10_000 },
+        { timeout: 20_000 },
       )
       // Only the home menu's: the other screens wait for a signed-in screen.
       const create = router.getRoutes().find((r) => r.name === 'create')!.components!

@@ -64,6 +64,8 @@ describe('PhotoList viewer', () => {
     expect(document.querySelector('.pswp')?.getAttribute('aria-label')).toBe('Photos')
     const current = document.querySelector('.pswp__item[aria-hidden="false"] img.pswp__img')
     expect(current?.getAttribute('src')).toBe('data:image/png;base64,c')
+    // Left while it is still fading in, the viewer goes too, with its timers.
     wrapper.unmount()
+    await vi.waitFor(() => expect(document.querySelector('.pswp')).toBeNull())
   })
 })
