@@ -86,6 +86,67 @@ describe('keyboard alone', () => {
   })
 })
 
+describe('Tab in a popup', () => {
+  /** Where the focus is: a short path that tells controls apart, and whether it is in the popup. */
+  const focusAt = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement!
+      const path = (node: Element): string =>
+        node.parentElement
+          ? `${path(node.parentElement)}>${Array.from(node.parentElement.children).indexOf(node)}`
+          : ''
+      return { at: path(el), inPopup: !!el.closest('[role="dialog"]') }
+    })
+
+  it.each([
+    [
+      'Add Note',
+      async (page: Page) => {
+        await page.locator('[data-menu="Open Orders"]').click()
+        await page.locator('[data-test="order-card"]').first().click()
+        await page.locator('[data-test="panel-notes"] .q-item').first().click()
+        await page.locator('[data-test="add-note"]').click()
+      },
+    ],
+    [
+      'Search',
+      async (page: Page) => {
+        await page.locator('[data-menu="Open Orders"]').click()
+        await page.locator('[data-test="criteria-open"]').click()
+      },
+    ],
+  ])(
+    '%s: Tab past the last control comes back to the first, Shift+Tab from the first goes to the last',
+    async (name, open) => {
+      const { page } = phone
+      await signIn(phone)
+      await open(page)
+      await page.getByRole('dialog', { name }).waitFor()
+      await settle(page)
+      const start = await focusAt(page)
+      expect(start.inPopup).toBe(true)
+      // Round the popup once with Tab, then once with Shift+Tab: each way passes its wrap between
+      // the last control and the first, and never stops outside.
+      const round = async (key: string) => {
+        const stops: string[] = []
+        for (let stop = 1; stop < 40; stop++) {
+          await page.keyboard.press(key)
+          const now = await focusAt(page)
+          expect(now.inPopup, `after ${stop} × ${key}`).toBe(true)
+          // A date box takes a Tab per part (day, month, year) before the next control.
+          if (now.at === (stops.at(-1) ?? start.at)) continue
+          if (now.at === start.at) return stops
+          stops.push(now.at)
+        }
+        throw new Error(`${key} never came back to where it started`)
+      }
+      const forward = await round('Tab')
+      expect(forward.length).toBeGreaterThan(1)
+      expect(await round('Shift+Tab')).toEqual(forward.reverse())
+    },
+  )
+})
+
 describe('Escape on a popup', () => {
   it('closes the drop-down open in it first, then the popup as its Cancel does; a tap outside leaves it open', async () => {
     const { page } = phone

@@ -96,4 +96,77 @@ describe('text at 200 % on a 360×640 phone', () => {
     await screenshot(page, 'text200-create')
     expect(await layoutProblems(page, 'form')).toEqual([])
   })
+  it('the survey list', async () => {
+    const { page } = phone
+    await page.goto(phone.url + '/survey')
+    await page.locator('[data-test="survey-item"]').first().waitFor()
+    await largeText(page)
+    await screenshot(page, 'text200-surveys')
+    expect(await layoutProblems(page, '.content')).toEqual([])
+    expect(await actionsOutOfView(page)).toEqual([])
+  })
+})
+
+/** Buttons that cannot be brought wholly into the screen, or stay covered there. */
+async function actionsOutOfView(page: Page): Promise<string[]> {
+  const out: string[] = []
+  // With a popup open, the page behind it is out of reach by design.
+  const popup = page.locator('[role="dialog"][aria-modal="true"]')
+  const scope = (await popup.count()) ? popup.last() : page
+  for (const button of await scope.getByRole('button').all()) {
+    if (!(await button.isVisible())) continue
+    await button.scrollIntoViewIfNeeded()
+    const problem = await button.evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      if (box.left < 0 || box.top < 0 || box.right > innerWidth + 1 || box.bottom > innerHeight + 1)
+        return `at ${Math.round(box.left)},${Math.round(box.top)}`
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return hit && el.contains(hit) ? null : `under ${hit?.className}`
+    })
+    if (problem) out.push(`"${(await button.innerText()).trim()}" ${problem}`)
+  }
+  return out
+}
+
+describe('text at 200 % on a 360×640 phone, signed out', () => {
+  beforeAll(async () => {
+    await phone.freshPage()
+    await phone.page.setViewportSize({ width: 360, height: 640 })
+  })
+
+  it.each<[name: string, path: string, ready: string, then?: (page: Page) => Promise<void>]>([
+    ['login', '/login', 'form'],
+    [
+      'forgotten-password popup',
+      '/login',
+      'form',
+      async (page) => {
+        await page.getByRole('button', { name: 'Forgot Password?' }).click()
+        await page.getByRole('dialog').getByLabel('User name').fill('demo')
+        await page.getByRole('dialog').getByLabel('User name').press('Enter')
+        await page.getByText('d***@northwind.example').waitFor()
+      },
+    ],
+    ['code entry', '/EnterCode', 'input'],
+    [
+      'password reset',
+      '/login',
+      'form',
+      async (page) => {
+        await page.getByPlaceholder('Login').fill('expired')
+        await page.getByPlaceholder('Password').fill('Expired-2026!')
+        await page.getByPlaceholder('Password').press('Enter')
+        await page.getByText('Your password has expired, please create a new password').waitFor()
+      },
+    ],
+  ])('%s', async (name, path, ready, then) => {
+    const { page } = phone
+    await page.goto(phone.url + path)
+    await page.locator(ready).first().waitFor()
+    await largeText(page)
+    await then?.(page)
+    await screenshot(page, `text200-${name.replaceAll(' ', '-')}`)
+    expect(await layoutProblems(page, 'body')).toEqual([])
+    expect(await actionsOutOfView(page)).toEqual([])
+  })
 })

@@ -10,6 +10,7 @@ import { backNavigation, createNavigator } from './app/routing/navigation'
 import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/shell/hydration'
 import { QUASAR_OPTIONS } from './app/shell/quasarOptions'
 import { createAppRouter } from './app/routing/router'
+import { installDialogFocusWrap } from './app/shell/dialogFocus'
 import { installScreenFocus } from './app/routing/screenFocus'
 import { ScreenSize } from './app/shell/screenSize'
 import { installSessionEnd } from './app/shell/sessionEnd'
@@ -46,6 +47,7 @@ async function start() {
     },
   )
   installScreenFocus(router)
+  installDialogFocusWrap()
   document.title = appInfo.title
   const errorClient = createErrorReporter()
 
