@@ -16,15 +16,16 @@ export interface Spot {
 
 /**
  * The element the query names (`as` "element"), whether there is one (`as` "present": true), its
- * value (`as` "value", for a text box), or (`as` "spot") its middle, scrolled into view; null
- * while there is none, or, for a spot, while a press there would not reach it (covered, coming).
+ * value (`as` "value", for a text box), whether it has the focus (`as` "focused": true), or (`as`
+ * "spot") its middle, scrolled into view; null while there is none, or, for a spot, while a press
+ * there would not reach it (covered, coming); for "focused", while it has not the focus.
  */
 export function locate({
   query,
   as,
 }: {
   query: Query
-  as: 'spot' | 'element' | 'present' | 'value'
+  as: 'spot' | 'element' | 'present' | 'value' | 'focused'
 }): Spot | Element | string | true | null {
   const SELECTORS: Record<Query['role'], string> = {
     button: 'button, [role="button"]',
@@ -74,6 +75,7 @@ export function locate({
   )
   if (!el) return null
   if (as === 'present') return true
+  if (as === 'focused') return el === document.activeElement || null
   if (as === 'value') return (el as HTMLInputElement).value
   if (as === 'element') return el
   el.scrollIntoView({ block: 'center', inline: 'nearest' })

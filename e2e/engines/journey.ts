@@ -47,6 +47,8 @@ export async function journey(engine: Engine, url: string, photo: string): Promi
   const tap = async (query: Query) => engine.press(await spot(query))
   const fill = async (query: Query, text: string) => {
     await tap(query)
+    // A press through the window system is only sent: the keys go where the focus is once it lands.
+    await until(`${described(query)} to have the focus`, locate, { query, as: 'focused' })
     await engine.type(text)
   }
   const see = (pattern: string) => until(`the text /${pattern}/`, textMatch, pattern) as Promise<string[]>
@@ -55,9 +57,13 @@ export async function journey(engine: Engine, url: string, photo: string): Promi
   // A screen's heading may be there for screen readers alone, out of sight.
   const heading = (name: string) =>
     until(`the heading "${name}"`, locate, { query: { role: 'heading', name }, as: 'present' })
-  const choose = async (box: string, item: string | RegExp, inDialog?: string) => {
-    await tap({ role: 'combobox', name: box, in: inDialog })
-    await tap({ role: 'option', name: typeof item === 'string' ? item : { pattern: item.source } })
+  /** Picks an item of a select box; unless `quick`, the next press waits for its list to close. */
+  const choose = async (box: string, item: string | RegExp, { inDialog = '', quick = false } = {}) => {
+    await tap({ role: 'combobox', name: box, in: inDialog || undefined })
+    const option: Query = { role: 'option', name: typeof item === 'string' ? item : { pattern: item.source } }
+    await tap(option)
+    // A press sent while the list goes can land on it.
+    if (!quick) await gone(option)
   }
   // The detail's panel headers, named by their title (and, as Quasar's are, by what a tap does).
   const panel = (title: string): Query => ({
@@ -93,7 +99,7 @@ export async function journey(engine: Engine, url: string, photo: string): Promi
   await tap({ role: 'button', name: 'Add Note' })
   const noteQuery: Query = { role: 'textbox', name: 'Note', in: 'Add Note' }
   const noteBox = await spot(noteQuery)
-  await choose('Note Type', 'Follow-Up', 'Add Note')
+  await choose('Note Type', 'Follow-Up', { inDialog: 'Add Note', quick: true })
   await engine.evaluate(
     () =>
       new Promise((done) =>
@@ -102,6 +108,7 @@ export async function journey(engine: Engine, url: string, photo: string): Promi
     null,
   )
   await engine.press(noteBox)
+  await until('the Note box to have the focus', locate, { query: noteQuery, as: 'focused' })
   await engine.type(note)
   const held = await engine.evaluate(locate, { query: noteQuery, as: 'value' })
   if (held !== note) throw new Error(`the Note box holds ${JSON.stringify(held)} where "${note}" was typed`)
