@@ -71,3 +71,45 @@ describe("a screen's code that failed to arrive", () => {
     expect(new URL(page.url()).pathname).toBe('/survey')
   })
 })
+
+describe("the forgotten-password popup's code that failed to arrive", () => {
+  const forgot = (page: Page) => page.getByRole('button', { name: 'Forgot Password?' }).click()
+  const popupFile = (url: URL) => /\/assets\/ForgotPasswordPopup-[^/]+\.js$/.test(url.pathname)
+
+  it('is fetched again at the next tap, which says there is no connection until then', async () => {
+    const { page } = phone
+    await page.route(popupFile, (route) => route.abort('internetdisconnected'))
+    const triedInBackground = page.waitForRequest((r) => popupFile(new URL(r.url())))
+    await page.goto(phone.url + '/login')
+    await triedInBackground
+
+    await forgot(page)
+    await toast(page, OFFLINE).waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+
+    await page.unroute(popupFile)
+    await forgot(page)
+    await page.getByRole('dialog', { name: 'Enter User Name' }).waitFor()
+  })
+
+  it('is fetched when the phone is back online, and the popup then opens offline', async () => {
+    const { page, context } = phone
+    await page.goto(phone.url + '/login')
+    await context.setOffline(true)
+    await forgot(page)
+    await toast(page, OFFLINE).waitFor()
+
+    const fetched = page.waitForRequest((r) => popupFile(new URL(r.url())))
+    await context.setOffline(false)
+    expect((await (await fetched).response())?.ok()).toBe(true)
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => /\/assets\/ForgotPasswordPopup-[^/]+\.css$/.test(e.name)),
+    )
+
+    await context.setOffline(true)
+    await forgot(page)
+    await page.getByRole('dialog', { name: 'Enter User Name' }).waitFor()
+  })
+})

@@ -5,6 +5,7 @@ import './app/shell/theme.css'
 import App from './app/shell/App.vue'
 import { appInfo } from './app/shell/appInfo'
 import { DEPS, createDeps } from './app/kit/deps'
+import { tellUnavailable } from './app/kit/lazyPart'
 import { createErrorReporter, installGlobalErrorHandler, reportError } from './app/shell/errorReporter'
 import { backNavigation, createNavigator } from './app/routing/navigation'
 import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/shell/hydration'
@@ -21,7 +22,6 @@ import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
-import { OFFLINE_TEXT, TOAST_MS } from './screens/workorders/workOrderToasts'
 import { installQuasarIcons } from './ui/quasarIcons'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
@@ -40,11 +40,7 @@ async function start() {
   const searchState = new SearchStateStore()
   const router = createAppRouter(
     () => notices.screenLeft(),
-    (err) => {
-      notices.toast(OFFLINE_TEXT, 'error', TOAST_MS)
-      // Online, a screen's files that do not arrive are a fault worth knowing of.
-      if (isOnline()) reportError(err)
-    },
+    tellUnavailable({ notices, isOnline, reportError }),
   )
   installScreenFocus(router)
   installDialogFocusWrap()
