@@ -113,3 +113,23 @@ describe("the forgotten-password popup's code that failed to arrive", () => {
     await page.getByRole('dialog', { name: 'Enter User Name' }).waitFor()
   })
 })
+
+describe("the help popup's code that failed to arrive", () => {
+  it('is fetched again at the next tap, which says there is no connection until then', async () => {
+    const { page } = phone
+    const popupFile = (url: URL) => /\/assets\/HelpPopup-[^/]+\.js$/.test(url.pathname)
+    await page.route(popupFile, (route) => route.abort('internetdisconnected'))
+    const triedInBackground = page.waitForRequest((r) => popupFile(new URL(r.url())))
+    await signIn(phone)
+    await triedInBackground
+
+    const help = () => page.getByRole('button', { name: 'Need Help? Click Here' }).click()
+    await help()
+    await toast(page, OFFLINE).waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+
+    await page.unroute(popupFile)
+    await help()
+    await page.getByRole('dialog', { name: 'Help' }).waitFor()
+  })
+})
