@@ -1,4 +1,5 @@
-import { computed, nextTick, ref, useId, watch, type Ref } from 'vue'
+import { computed, nextTick, ref, useId, watch, type ComponentPublicInstance, type Ref } from 'vue'
+import { closeDropDownOnBack } from '../../platform/backButton'
 
 /** How long a searching list field waits after the last keystroke before it filters. */
 export const SEARCH_DELAY_MS = 500
@@ -77,4 +78,23 @@ export function useDropDownRelations(shownItems: Ref<readonly unknown[]>, label:
   }
 
   return { noItemsId, dropDownAttrs, shown, hidden }
+}
+
+/**
+ * What a searching select box of ours binds for its drop-down: `ref="box"`, `dropDownAttrs`,
+ * `@popup-show="popupShown"`, `@popup-hide="popupHidden"` and `noItemsId` on its "No items"
+ * list. The back button closes the open drop-down, and the relations above follow it.
+ */
+export function useSearchDropDown(shownItems: Ref<readonly unknown[]>, label: () => string | undefined) {
+  const { box, opened, closed } = closeDropDownOnBack()
+  const { noItemsId, dropDownAttrs, shown, hidden } = useDropDownRelations(shownItems, label)
+  function popupShown() {
+    opened()
+    shown((box.value as ComponentPublicInstance | null)?.$el as Element | undefined)
+  }
+  function popupHidden() {
+    closed()
+    hidden()
+  }
+  return { box, noItemsId, dropDownAttrs, popupShown, popupHidden }
 }
