@@ -133,7 +133,7 @@ describe('work-order popups', () => {
     (await page.locator(popup).boundingBox())!.width / page.viewportSize()!.width
 
   it.each([390, 360])(
-    'at %i px the search and description popups are 90 %% of the view wide, and the search keeps Save and Cancel in view on a short screen',
+    'at %i px the search and description popups take 90 percent of the view width, and the search keeps Save and Cancel in view on a short screen',
     async (viewWidth) => {
       const { page } = phone
       await page.setViewportSize({ width: viewWidth, height: 640 })
