@@ -5,7 +5,13 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
-import { firstScreenChunk, firstScreenPreload, quasarWidgetsChunk } from './vite/firstScreen.ts'
+import {
+  entryChunk,
+  firstScreenChunk,
+  firstScreenPreload,
+  quasarInstallChunk,
+  quasarWidgetsChunk,
+} from './vite/firstScreen.ts'
 import { iconsApart } from './vite/iconsApart.ts'
 import { prerenderFirstScreen } from './vite/prerender.ts'
 import { purgeQuasarCss } from './vite/purgeCss.ts'
@@ -113,7 +119,12 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
+              entryChunk(),
               firstScreenChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
+              quasarInstallChunk(
+                fileURLToPath(new URL('.', import.meta.url)),
+                'src/app/shell/quasarInstall.ts',
+              ),
               quasarWidgetsChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
             ],
           },

@@ -173,6 +173,21 @@ describe("the page's own styles, written into it", () => {
   })
 })
 
+describe('the code the page starts with', () => {
+  it('opens with the hint that has V8 compile it while it loads, ahead of anything the build adds', async () => {
+    const { request } = phone.page
+    const html = await (await request.get(phone.url + '/login')).text()
+    const files = [
+      ...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="([^"]+)"/g),
+    ]
+    expect(files.length).toBeGreaterThan(1)
+    for (const [, file] of files) {
+      const code = await (await request.get(phone.url + file)).text()
+      expect(code.startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(true)
+    }
+  })
+})
+
 describe('error reports', () => {
   /** The built file of the error client's vendor code, from the build's manifest. */
   function vendorFile(): string {

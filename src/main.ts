@@ -1,5 +1,4 @@
 import { createApp, createSSRApp, nextTick } from 'vue'
-import { Quasar } from 'quasar'
 import './app/shell/app.css'
 import './app/shell/theme.css'
 import App from './app/shell/App.vue'
@@ -9,7 +8,6 @@ import { tellUnavailable } from './app/kit/lazyPart'
 import { createErrorReporter, installGlobalErrorHandler, reportError } from './app/shell/errorReporter'
 import { backNavigation, createNavigator } from './app/routing/navigation'
 import { keepTypedText, replayEarlyInput, startsOnLogin } from './app/shell/hydration'
-import { QUASAR_OPTIONS } from './app/shell/quasarOptions'
 import { createAppRouter } from './app/routing/router'
 import { installDialogFocusWrap } from './app/shell/dialogFocus'
 import { installScreenFocus } from './app/routing/screenFocus'
@@ -22,7 +20,6 @@ import { notices } from './platform/notices'
 import { firstScreenShown } from './platform/shell'
 import { keepFocusedFieldInView } from './platform/softKeyboard'
 import { initStorage } from './platform/storage'
-import { installQuasarIcons } from './ui/quasarIcons'
 import { LOGGED_IN_USER } from './session/AuthService'
 import { SearchStateStore } from './session/SearchStateStore'
 
@@ -41,6 +38,7 @@ async function start() {
   const router = createAppRouter(
     () => notices.screenLeft(),
     tellUnavailable({ notices, isOnline, reportError }),
+    () => app,
   )
   installScreenFocus(router)
   installDialogFocusWrap()
@@ -56,8 +54,6 @@ async function start() {
   installSessionEnd(nav, notices)
   await installBackButton(backNavigation(nav))
   app.provide(DEPS, createDeps(nav, searchState))
-  app.use(Quasar, QUASAR_OPTIONS)
-  installQuasarIcons(app)
   app.use(router)
   const mount = document.getElementById('app')!
   if (hydrating) {
@@ -69,9 +65,6 @@ async function start() {
   } else {
     app.mount(mount)
   }
-  // Quasar's take-over of a page it did not draw itself; nothing when it did.
-  const $q = app.config.globalProperties.$q as { onSSRHydrated?: () => void }
-  $q.onSSRHydrated?.()
   replayEarlyInput(mount)
   keepFocusedFieldInView()
   void router.isReady().then(firstScreenShown)

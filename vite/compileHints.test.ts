@@ -35,11 +35,14 @@ const CHUNKS = [
 ]
 
 describe('the chunks compiled as they load', () => {
-  it('are the later screens and what they import, not what loads at start nor libraries loaded on demand', () => {
+  it('are what loads at start and the later screens with what they import, not libraries loaded on demand', () => {
     expect([...hintedChunks(CHUNKS, ['src/screens/account/LoginScreen.vue'])].sort()).toEqual([
       'Home.js',
       'List.js',
+      'first-screen.js',
+      'index.js',
       'shared.js',
+      'vue.js',
     ])
   })
 })

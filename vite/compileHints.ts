@@ -9,18 +9,17 @@ import { chunksOf, entryChunks, staticClosure } from './firstScreen.ts'
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 /**
- * The chunks that get the hint: the screens and layouts the router loads after the first screen,
- * and what they import. They are fetched ahead in idle time, and almost all of their functions run
- * when their screen is first drawn, where each lazy compilation would otherwise lengthen the tap.
- * What the page loads at start (the entry, the first screen's chunks) is left as it is, and so are
- * libraries that code loads on demand (the error client, the photo viewer, the phone plugins).
+ * The chunks that get the hint: what the page loads at start (the entry, Vue, the first screen),
+ * whose functions nearly all run before the first screen is ready; and the screens and layouts
+ * the router loads after it, with what they import, which are fetched ahead in idle time and
+ * whose functions almost all run when their screen is first drawn. Each lazy compilation would
+ * otherwise wait on the main thread, at start or in the tap. Libraries that code loads on
+ * demand (the error client, the photo viewer, the phone plugins) are left as they are.
  */
 export function hintedChunks(chunks: OutputChunk[], firstScreen: string[]): Set<string> {
   const atStart = staticClosure(chunks, [...entryChunks(chunks), ...chunksOf(chunks, firstScreen)])
   const views = chunks.filter((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith('.vue'))
-  const hinted = staticClosure(chunks, views)
-  for (const file of atStart) hinted.delete(file)
-  return hinted
+  return new Set([...atStart, ...staticClosure(chunks, views)])
 }
 
 export function compileHints(firstScreen: string[]): Plugin {
@@ -28,12 +27,17 @@ export function compileHints(firstScreen: string[]): Plugin {
     name: 'tarvio-compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-      for (const file of hintedChunks(chunks, firstScreen)) {
-        const chunk = bundle[file] as OutputChunk
-        chunk.code = COMPILE_HINT + chunk.code
-      }
+    // After Vite's own: it puts its list of a chunk's preloads in front of the code, and V8 reads
+    // the hint only at the file's start.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
+        for (const file of hintedChunks(chunks, firstScreen)) {
+          const chunk = bundle[file] as OutputChunk
+          chunk.code = COMPILE_HINT + chunk.code
+        }
+      },
     },
   }
 }

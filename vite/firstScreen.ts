@@ -69,21 +69,26 @@ export function chunksOf(chunks: OutputChunk[], modules: string[]): OutputChunk[
   })
 }
 
+/** The modules the given ones import statically, however deep, themselves included. */
+function reach(ctx: ChunkingContext, from: string[]): Set<string> {
+  const seen = new Set<string>()
+  const next = [...from]
+  while (next.length) {
+    const id = next.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    next.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
 /** The modules the entry and the first screen's modules reach, however deep. */
 function startModules(root: string, entry: string, modules: string[], ctx: ChunkingContext) {
-  const reach = (from: string[]) => {
-    const seen = new Set<string>()
-    const next = [...from]
-    while (next.length) {
-      const id = next.pop()!
-      if (seen.has(id)) continue
-      seen.add(id)
-      next.push(...(ctx.getModuleInfo(id)?.importedIds ?? []))
-    }
-    return seen
-  }
-  const atStart = reach([resolve(root, entry)])
-  const firstScreen = reach(modules.map((m) => resolve(root, m)))
+  const atStart = reach(ctx, [resolve(root, entry)])
+  const firstScreen = reach(
+    ctx,
+    modules.map((m) => resolve(root, m)),
+  )
   for (const id of atStart) firstScreen.delete(id)
   return { atStart, firstScreen }
 }
@@ -108,7 +113,48 @@ export function firstScreenChunk(root: string, entry: string, modules: string[])
   }
 }
 
+const VUE_CORE = /[\\/]node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/
+
+/**
+ * Everything the page starts with stays in its entry but Vue's core, which keeps a file of its
+ * own (and its name across the app's versions): the small modules the screens share with the
+ * entry (the preload helper, the platform checks) were files of their own otherwise, each one
+ * more request in the page's first round.
+ */
+export function entryChunk(): CodeSplittingGroup {
+  return {
+    name: 'index',
+    tags: ['$initial'],
+    test: (id) => !VUE_CORE.test(id),
+    priority: 3,
+    includeDependenciesRecursively: false,
+  }
+}
+
 const QUASAR_MODULE = /[\\/]node_modules[\\/]quasar[\\/]/
+
+/**
+ * One chunk for Quasar's install and the app's module that makes it (`install`): what every view
+ * after the first screen waits for, kept apart from the widgets so that a view without one does
+ * not wait for those too.
+ */
+export function quasarInstallChunk(root: string, install: string): CodeSplittingGroup {
+  let members: Set<string> | null = null
+  return {
+    includeDependenciesRecursively: false,
+    debugName: 'quasar-install',
+    priority: 2,
+    name: (id, ctx) => {
+      if (!members) {
+        const installId = resolve(root, install)
+        members = new Set(
+          [...reach(ctx, [installId])].filter((m) => m === installId || QUASAR_MODULE.test(m)),
+        )
+      }
+      return members.has(id) ? 'quasar-install' : null
+    },
+  }
+}
 
 /**
  * One chunk for the Quasar widgets that screens after the first one use (select, dialog, menu,
@@ -120,6 +166,7 @@ export function quasarWidgetsChunk(root: string, entry: string, modules: string[
   return {
     includeDependenciesRecursively: false,
     debugName: 'quasar-widgets',
+    priority: 1,
     name: (id, ctx) => {
       if (!QUASAR_MODULE.test(id)) return null
       if (!early) {

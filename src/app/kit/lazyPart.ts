@@ -2,6 +2,7 @@ import { onBeforeUnmount, onMounted } from 'vue'
 import { watchConnectivity } from '../../platform/connectivity'
 import { OFFLINE_TEXT, TOAST_MS } from '../../screens/workorders/workOrderToasts'
 import { fetchedFirst, ViewUnavailable } from '../routing/viewLoader'
+import { withQuasarHere } from '../shell/quasar'
 import type { Deps } from './deps'
 
 /** A moment after the screen shows: its own requests have had the network first. */
@@ -25,7 +26,8 @@ export function useLazyPart<T>(
   load: () => Promise<T>,
   deps: Pick<Deps, 'notices' | 'isOnline' | 'reportError'>,
 ) {
-  const loaded = fetchedFirst(view, load, () => false)
+  // The parts are popups of Quasar's.
+  const loaded = fetchedFirst(view, withQuasarHere(load), () => false)
   let missing = false
   const fetchPart = () =>
     loaded().then(

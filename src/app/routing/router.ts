@@ -5,8 +5,10 @@ import {
   type RouteRecordRaw,
   type Router,
 } from 'vue-router'
+import type { App } from 'vue'
 import { isOnline, watchConnectivity } from '../../platform/connectivity'
 import { AuthService } from '../../session/AuthService'
+import { withQuasar } from '../shell/quasar'
 import { guard } from './guard'
 import { installNavParams, navParam } from './navigation'
 import { fetchedFirst, ViewUnavailable } from './viewLoader'
@@ -27,18 +29,24 @@ const VIEWS = import.meta.glob<{ default: RouteComponent }>([
 /** Until the first navigation is done, the page is fetching the first screen's files itself. */
 let started = false
 
-/** A route's view, by its path from the project's root; its files are fetched when first needed. */
-function view(path: string) {
+/**
+ * A route's view, by its path from the project's root; its files are fetched when first needed.
+ * Every view but the sign-in's may show Quasar's widgets, and so comes with Quasar installed.
+ */
+function view(path: string, { quasar = true } = {}) {
   const load = VIEWS[path]
   if (!load) throw new Error(`no view ${path}`)
-  return fetchedFirst(path, load, () => !started)
+  return fetchedFirst(path, quasar ? withQuasar(() => quasarApp(), load) : load, () => !started)
 }
+
+/** The app that Quasar is installed on: none where a test mounts the views with Quasar itself. */
+let quasarApp: () => App | undefined = () => undefined
 
 // One loader per layout, shared by its routes, so that moving between two routes of the same
 // layout keeps the layout (and its toolbars' state) and replaces only the content.
 const DefaultLayout = view('/src/app/layouts/DefaultLayout.vue')
 const BackOnlyLayout = view('/src/app/layouts/BackOnlyLayout.vue')
-const SingleCardLayout = view('/src/app/layouts/SingleCardLayout.vue')
+const SingleCardLayout = view('/src/app/layouts/SingleCardLayout.vue', { quasar: false })
 
 function views(layout: () => Promise<RouteComponent>, content: () => Promise<RouteComponent>) {
   return { layout, content }
@@ -49,7 +57,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/login',
     name: 'login',
     meta: { requiresAuth: false },
-    components: views(SingleCardLayout, view('/src/screens/account/LoginScreen.vue')),
+    components: views(SingleCardLayout, view('/src/screens/account/LoginScreen.vue', { quasar: false })),
   },
   {
     path: '/home',
@@ -129,9 +137,15 @@ function prefetchScreens(router: Router, names?: string[]) {
 
 /**
  * `entered` runs once each navigation has reached its route, before the new screen is created;
- * `unavailable` when a navigation stopped because its screen's files could not be fetched.
+ * `unavailable` when a navigation stopped because its screen's files could not be fetched;
+ * `app` is the app the router serves, on which the views after the first screen install Quasar.
  */
-export function createAppRouter(entered?: () => void, unavailable?: (err: ViewUnavailable) => void) {
+export function createAppRouter(
+  entered?: () => void,
+  unavailable?: (err: ViewUnavailable) => void,
+  app?: () => App,
+) {
+  if (app) quasarApp = app
   const router = createRouter({ history: createWebHistory(), routes })
   router.beforeEach((to) => guard(to, () => AuthService.authenticated()))
   installNavParams(router, entered)

@@ -1,9 +1,11 @@
+import { createApp } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { AuthService } from '../../session/AuthService'
 import { sessionEnded } from '../../session/sessionEvents'
 import { fakeDeps } from '../../test/fakeDeps'
 import { signIn } from '../../test/portal'
 import { createAppRouter } from '../routing/router'
+import { quasarInstalled } from './quasar'
 import { ScreenSize } from './screenSize'
 import { SESSION_ENDED_TOAST, installSessionEnd } from './sessionEnd'
 
@@ -105,5 +107,26 @@ describe('screens fetched in the background', { timeout: 30_000 }, () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('Quasar on the app', { timeout: 30_000 }, () => {
+  it('is installed once, by the first view after the sign-in, and never for the sign-in itself', async () => {
+    const app = createApp({ render: () => null })
+    const router = createAppRouter(undefined, undefined, () => app)
+    const record = (name: string) => router.getRoutes().find((r) => r.name === name)!.components!
+    // The route table is the module's own: views another test has loaded are no loaders any more.
+    const load = (name: string) =>
+      Object.values(record(name))
+        .filter((view) => typeof view === 'function')
+        .map((view) => (view as () => Promise<unknown>)())
+
+    await Promise.all(load('login'))
+    expect(app.config.globalProperties.$q).toBeUndefined()
+
+    const use = vi.spyOn(app, 'use')
+    await Promise.all([...load('create'), ...load('survey'), quasarInstalled(app)])
+    expect(use).toHaveBeenCalledTimes(1)
+    expect((app.config.globalProperties.$q as { iconMapFn?: unknown }).iconMapFn).toBeTypeOf('function')
   })
 })
