@@ -44,19 +44,23 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
     const css = [
       '.q-field--dark .q-field__control:before{border-color:#fff9}',
       '.q-field--standout.q-field--dark.q-field--highlighted .q-field__control{background:#fff}',
-      'body.desktop.body--dark .q-chip--clickable:focus{opacity:.5}',
+      'body.desktop.body--dark .q-item--clickable:focus{opacity:.5}',
       'body.body--dark{color:#fff}',
       '.q-dark{color:#fff}',
-      '.q-chip--colored .q-chip__icon,.q-chip--dark .q-chip__icon{color:inherit}',
+      '.q-field--filled .q-field__control,.q-field--dark .q-field__control{color:inherit}',
       '.q-field--dense .q-field__control{height:40px}',
       '.text-dark{color:#1d1d1d}',
       '.q-btn .q-icon,.q-btn .q-spinner{font-size:1.7em}',
       '.q-drawer-container .q-drawer--mini .q-item{padding:0}',
       '.q-tab__content .q-chip--floating{top:-10px}',
       '.q-table .q-virtual-scroll__padding tr{height:0}',
+      '.q-field--readonly .q-field__control:before{border-style:dashed}',
+      '.q-item .q-avatar{font-size:1.2em}',
+      '.q-dialog__inner--maximized>div{height:100%}',
+      'body.electron .q-menu{-webkit-app-region:no-drag}',
     ]
     expect(await selectorsKept(css)).toEqual([
-      '.q-chip--colored .q-chip__icon',
+      '.q-field--filled .q-field__control',
       '.q-field--dense .q-field__control',
       '.text-dark',
     ])

@@ -27,22 +27,30 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
   // Greedy: a rule is kept when any class of its selector is one of these components'.
   greedy: [
     /^q-(field|textarea|select|menu|dialog|card|item|list|expansion-item|checkbox|icon|spinner)/,
-    /^q-(separator|focus|ripple|chip|virtual-scroll|body|position-engine)/,
-    // The transitions those components play by default (a dialog scales, or slides in from the
-    // side it is placed at; menus and drop-downs fade; fields' messages have their own).
-    /^q-transition--(fade|scale|slide-(up|down|left|right)|field-message)(-|$)/,
-    /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder|scrollarea)/,
+    /^q-(focus|ripple|virtual-scroll|body|position-engine)/,
+    // The transitions those components play by default (a dialog scales, the select's search
+    // dialog slides down from the top; menus and drop-downs fade; fields' messages have their own).
+    /^q-transition--(fade|scale|slide-(up|down)|field-message)(-|$)/,
+    /^q-(hoverable|focusable|manual-focusable|link|anchor|placeholder)/,
   ],
 }
 
 /**
  * Selectors that can match nothing the app shows: Quasar's dark mode (`.q-dark`, `.body--dark`,
- * a component's `--dark`), which the app never turns on, and components that neither the app nor
- * the Quasar widgets in use render (button, drawer, layout, page, table, tab, colour picker).
+ * a component's `--dark`), which the app never turns on; components and plugins that neither the
+ * app nor the Quasar widgets in use render; the options no widget of the app or of the select's
+ * own dialog takes (field designs, read-only and growing fields, dialogs placed at a side or
+ * filling the screen, a horizontal list, a popup accordion); the Electron desktop shell.
  */
 const NEVER_SHOWN = [
   /\.(q-dark|body--dark|[\w-]+--dark)(?![\w-])/,
   /\.q-(btn|drawer|layout|page|table|tab|color-picker)(?![a-z])/,
+  /\.q-(avatar|banner|bar|breadcrumbs|carousel|circular-progress|file|img|slide-item|timeline|toggle|tree)(?![a-z])/,
+  /\.q-(dialog-plugin|bottom-sheet)(?![a-z])/,
+  /\.q-(field--(standout|borderless|rounded|readonly)|textarea--autogrow)(?![\w-])/,
+  /\.q-(dialog__inner--(left|right|bottom|maximized|fullwidth|fullheight))(?![\w-])/,
+  /\.q-(virtual-scroll--horizontal|expansion-item--popup|body--(drawer-toggle|fullscreen-mixin))(?![\w-])/,
+  /\.electron(?![\w-])/,
 ]
 
 /**
