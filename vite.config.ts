@@ -90,6 +90,8 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/MobileClientPortal(\/|$)/],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // Bundled into sw.js: only the parts of Workbox it uses, and no loader for a second file.
+          inlineWorkboxRuntime: true,
         },
       }),
       firstScreenPreload(FIRST_SCREEN),
