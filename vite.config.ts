@@ -55,8 +55,8 @@ export default defineConfig(({ mode }) => {
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       purgeQuasarCss(['index.html', 'src/**/*.vue', 'src/**/*.ts']),
-      // The toasts' presenter and the icons of Quasar's widgets are start-up code.
-      iconsApart(/[\\/]src[\\/](platform[\\/]noticeView|ui[\\/]quasarIcons)\.ts$/),
+      // The toasts' presenter and the sign-in's text field are start-up code.
+      iconsApart(/[\\/]src[\\/](platform[\\/]noticeView\.ts|ui[\\/]UiTextField\.vue)($|\?)/),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,
