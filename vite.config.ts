@@ -5,13 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin'
 import { VitePWA } from 'vite-plugin-pwa'
 import { PhoneBuildError, phoneBaseApi } from './scripts/phone-build.ts'
-import {
-  entryChunk,
-  firstScreenChunk,
-  firstScreenPreload,
-  quasarInstallChunk,
-  quasarWidgetsChunk,
-} from './vite/firstScreen.ts'
+import { entryChunk, quasarInstallChunk, quasarWidgetsChunk } from './vite/firstScreen.ts'
 import { iconsApart } from './vite/iconsApart.ts'
 import { prerenderFirstScreen } from './vite/prerender.ts'
 import { purgeQuasarCss } from './vite/purgeCss.ts'
@@ -55,8 +49,8 @@ export default defineConfig(({ mode }) => {
       // starts the app plainly.
       quasar({ sassVariables: false, runMode: phone ? 'web-client' : 'ssr-client' }),
       purgeQuasarCss(['index.html', 'src/**/*.vue', 'src/**/*.ts']),
-      // The toasts' presenter and the icons of Quasar's widgets are start-up code.
-      iconsApart(/[\\/]src[\\/](platform[\\/]noticeView|ui[\\/]quasarIcons)\.ts$/),
+      // The toasts' presenter and the sign-in's text field are start-up code.
+      iconsApart(/[\\/]src[\\/](platform[\\/]noticeView\.ts|ui[\\/]UiTextField\.vue)($|\?)/),
       VitePWA({
         // A phone shell carries the app's files itself.
         disable: phone,
@@ -92,7 +86,6 @@ export default defineConfig(({ mode }) => {
           cleanupOutdatedCaches: true,
         },
       }),
-      firstScreenPreload(FIRST_SCREEN),
       viewFiles(),
       compileHints(FIRST_SCREEN),
       !phone &&
@@ -119,8 +112,7 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              entryChunk(),
-              firstScreenChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
+              entryChunk(fileURLToPath(new URL('.', import.meta.url)), 'src/main.ts', FIRST_SCREEN),
               quasarInstallChunk(
                 fileURLToPath(new URL('.', import.meta.url)),
                 'src/app/shell/quasarInstall.ts',

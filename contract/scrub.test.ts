@@ -1,7 +1,7 @@
 // One table of secrets, run over both halves: the app's error client before a report leaves the
 // phone, and the service's intake on its own, as a report posted past the app meets it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { scrubItem } from '../src/platform/errorClient.ts'
+import { scrubItem } from '../src/platform/errorScrub.ts'
 import { API, openPortal, type Portal } from '../server/testing.ts'
 
 const TOKEN = 'aaaabbbbccccddddeeeeffff00001111'

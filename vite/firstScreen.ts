@@ -1,47 +1,5 @@
-import type { Plugin } from 'vite'
 import { resolve } from 'node:path'
 import type { ChunkingContext, CodeSplittingGroup, OutputChunk } from 'rolldown'
-
-/**
- * Names in the page, beside its entry, the chunks and styles of the given modules (the routes
- * of the first screen), so that the browser fetches them together with the entry instead of
- * in one or two more round trips once the entry has run and the router has chosen the route.
- */
-export function firstScreenPreload(modules: string[]): Plugin {
-  let base = '/'
-  return {
-    name: 'tarvio-first-screen-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
-        const entryFiles = staticClosure(chunks, entryChunks(chunks))
-        const js = staticClosure(chunks, chunksOf(chunks, modules))
-        for (const file of entryFiles) js.delete(file)
-        const css = [...js].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
-        return [
-          ...[...js].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
-            injectTo: 'head' as const,
-          })),
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: base + file },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
-    },
-  }
-}
 
 /** The files of the given chunks and of every chunk they import statically, however deep. */
 export function staticClosure(chunks: OutputChunk[], from: OutputChunk[]): Set<string> {
@@ -93,41 +51,30 @@ function startModules(root: string, entry: string, modules: string[], ctx: Chunk
   return { atStart, firstScreen }
 }
 
-/**
- * One chunk for what the first screen's modules need beyond the entry (the app's controls and
- * helpers among it): the page fetches it as one file rather than many small ones, which over
- * HTTP/1.1 queue six at a time and each carry their own headers. Screens opened later take the
- * shared controls from it.
- */
-export function firstScreenChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
-  let members: Set<string> | null = null
-  return {
-    // The entry's own modules stay in the entry.
-    includeDependenciesRecursively: false,
-    // A name given by a function needs a label of its own in the bundler's timing report.
-    debugName: 'first-screen',
-    name: (id, ctx) => {
-      members ??= startModules(root, entry, modules, ctx).firstScreen
-      return members.has(id) ? 'first-screen' : null
-    },
-  }
-}
-
 const VUE_CORE = /[\\/]node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/
 
 /**
- * Everything the page starts with stays in its entry but Vue's core, which keeps a file of its
- * own (and its name across the app's versions): the small modules the screens share with the
- * entry (the preload helper, the platform checks) were files of their own otherwise, each one
- * more request in the page's first round.
+ * The entry's chunk holds everything the page starts with and the first screen's modules (the
+ * app's controls and helpers among them), but Vue's core, which keeps a file of its own (and its
+ * name across the app's versions). Over HTTP/1.1 every file more is a request that queues six at
+ * a time and carries its own headers: the first screen's own chunk and the small modules the
+ * screens share with the entry (the preload helper, the platform checks) were files of their own.
+ * A start on another screen fetches the login's few KB with the entry.
  */
-export function entryChunk(): CodeSplittingGroup {
+export function entryChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
+  let members: Set<string> | null = null
   return {
-    name: 'index',
-    tags: ['$initial'],
-    test: (id) => !VUE_CORE.test(id),
-    priority: 3,
     includeDependenciesRecursively: false,
+    priority: 3,
+    // A name given by a function needs a label of its own in the bundler's timing report.
+    debugName: 'index',
+    name: (id, ctx) => {
+      if (!members) {
+        const { atStart, firstScreen } = startModules(root, entry, modules, ctx)
+        members = new Set([...atStart, ...firstScreen].filter((m) => !VUE_CORE.test(m)))
+      }
+      return members.has(id) ? 'index' : null
+    },
   }
 }
 

@@ -1,4 +1,5 @@
 import { Quasar } from 'quasar'
+import './quasarTheme.css'
 import type { App } from 'vue'
 import { installQuasarIcons } from '../../ui/quasarIcons'
 import { QUASAR_OPTIONS } from './quasarOptions'
