@@ -194,6 +194,33 @@ describe('Escape on a popup', () => {
   })
 })
 
+describe("the header's More menu on a narrow bar", () => {
+  it('opens on Enter or Space with the focus in it, Escape gives the focus back to More, and Enter on Sign Out signs out', async () => {
+    const { page } = phone
+    await signIn(phone)
+    await page.setViewportSize({ width: 170, height: 600 })
+    const more = page.getByRole('button', { name: 'More' })
+    const menu = page.getByRole('menu', { name: 'More' })
+    const focusInMenu = () => menu.evaluate((el) => !!el.closest('.q-menu')?.contains(document.activeElement))
+    await tabTo(page, more, true)
+
+    for (const key of ['Enter', 'Space']) {
+      await page.keyboard.press(key)
+      await menu.waitFor()
+      await settle(page)
+      expect(await focusInMenu(), key).toBe(true)
+      await page.keyboard.press('Escape')
+      await menu.waitFor({ state: 'detached' })
+      await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true)
+    }
+
+    await page.keyboard.press('Enter')
+    await tabTo(page, page.getByRole('menuitem', { name: 'Sign Out' }))
+    await page.keyboard.press('Enter')
+    await page.waitForURL('**/login?redirect=**')
+  })
+})
+
 describe('soft keyboard', () => {
   it('keeps the focused box in sight, clear of the header and footer, when the keyboard shrinks the view', async () => {
     const { page } = phone

@@ -133,3 +133,46 @@ describe("the help popup's code that failed to arrive", () => {
     await page.getByRole('dialog', { name: 'Help' }).waitFor()
   })
 })
+
+describe("the header's overflow menu whose code failed to arrive", () => {
+  const popupFile = (url: URL) => /\/assets\/OverflowMenuPopup-[^/]+\.js$/.test(url.pathname)
+  const more = (page: Page) => page.getByRole('button', { name: 'More' })
+  const signOut = (page: Page) => page.getByRole('menuitem', { name: 'Sign Out' })
+
+  /** A bar too narrow for Sign Out, whose menu's code failed in the background and at a tap. */
+  async function tappedWithoutCode(page: Page) {
+    await page.route(popupFile, (route) => route.abort('internetdisconnected'))
+    await signIn(phone)
+    const triedInBackground = page.waitForRequest((r) => popupFile(new URL(r.url())))
+    await page.setViewportSize({ width: 170, height: 600 })
+    await triedInBackground
+
+    await more(page).click()
+    await toast(page, OFFLINE).waitFor()
+    expect(await page.getByRole('menu').count()).toBe(0)
+    expect(await more(page).getAttribute('aria-expanded')).toBe('false')
+    await page.unroute(popupFile)
+  }
+
+  it('is fetched again at the next tap on More, which says there is no connection until then', async () => {
+    const { page } = phone
+    await tappedWithoutCode(page)
+    await more(page).click()
+    await signOut(page).waitFor()
+    expect(await more(page).getAttribute('aria-expanded')).toBe('true')
+  })
+
+  it('is fetched when the phone is back online, and Sign Out then works offline', async () => {
+    const { page, context } = phone
+    await tappedWithoutCode(page)
+    await context.setOffline(true)
+    const fetched = page.waitForRequest((r) => popupFile(new URL(r.url())))
+    await context.setOffline(false)
+    expect((await (await fetched).response())?.ok()).toBe(true)
+
+    await context.setOffline(true)
+    await more(page).click()
+    await signOut(page).click()
+    await page.waitForURL((url) => url.pathname === '/login' && url.searchParams.get('redirect') === '/home')
+  })
+})

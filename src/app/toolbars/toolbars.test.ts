@@ -11,6 +11,7 @@ import { openViewModel } from '../../test/openViewModel'
 import BackHeaderToolbar from './BackHeaderToolbar.vue'
 import FooterToolbar from './FooterToolbar.vue'
 import HeaderToolbar from './HeaderToolbar.vue'
+import OverflowMenu from './OverflowMenu.vue'
 import { useFooterToolbar } from './useFooterToolbar'
 import { useHeaderToolbar } from './useHeaderToolbar'
 
@@ -93,6 +94,51 @@ describe('HeaderToolbar', () => {
       expect(toolbar.signOutInOverflow.value).toBe(inMenu)
     },
   )
+})
+
+describe('OverflowMenu', () => {
+  it('More opens the menu once its code is in, says what it controls while open, and closes at the next tap', async () => {
+    const wrapper = mount(OverflowMenu, {
+      props: {
+        menuId: 'more-menu',
+        modelValue: false,
+        'onUpdate:modelValue': (open: boolean) => wrapper.setProps({ modelValue: open }),
+      },
+      global: withApp(),
+      attachTo: document.body,
+    })
+    const more = wrapper.get('button[aria-label="More"]')
+    expect(more.attributes()).toMatchObject({ 'aria-haspopup': 'menu', 'aria-expanded': 'false' })
+    expect(more.attributes('aria-controls')).toBeUndefined()
+
+    await more.trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(more.attributes()).toMatchObject({ 'aria-expanded': 'true', 'aria-controls': 'more-menu' })
+    const menu = document.getElementById('more-menu')
+    expect(menu?.getAttribute('role')).toBe('menu')
+    expect(menu?.querySelector('[role="menuitem"]')?.textContent).toContain('Sign Out')
+
+    await more.trigger('click')
+    expect(wrapper.props('modelValue')).toBe(false)
+    expect(more.attributes('aria-expanded')).toBe('false')
+
+    await more.trigger('click')
+    await flushPromises()
+    ;(document.querySelector('#more-menu [role="menuitem"]') as HTMLElement).click()
+    expect(wrapper.emitted('sign-out')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('closes the menu when the bar widens and Sign Out is back on it', async () => {
+    const toolbar = openViewModel(() => useHeaderToolbar(fakeDeps().deps)).vm
+    toolbar.toolbarResized({ width: 180 })
+    await flushPromises()
+    toolbar.moreMenuVisible.value = true
+    toolbar.toolbarResized({ width: 390 })
+    await flushPromises()
+    expect(toolbar.moreMenuVisible.value).toBe(false)
+  })
 })
 
 describe('BackHeaderToolbar', () => {

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { closeOnBack } from '../../platform/backButton'
 import type { Deps } from '../kit/deps'
 import { toLogin } from '../routing/navigation'
@@ -45,6 +45,10 @@ export function useHeaderToolbar(deps: Pick<Deps, 'nav' | 'auth'>) {
   const signOutInOverflow = computed(
     () => toolbarWidth.value < (isOnline.value ? ROOM_FOR_SIGN_OUT.online : ROOM_FOR_SIGN_OUT.offline),
   )
+  // The menu goes with its button when the bar widens: nothing is left open that no one sees.
+  watch(signOutInOverflow, (inOverflow) => {
+    if (!inOverflow) moreMenuVisible.value = false
+  })
 
   return {
     isOnline,
