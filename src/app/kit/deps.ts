@@ -3,13 +3,15 @@ import { isOnline } from '../../platform/connectivity'
 import { notices, type Notices } from '../../platform/notices'
 import { openInAppBrowser, openSystemBrowser } from '../../platform/browser'
 import { DeviceService } from '../../services/DeviceService'
-import { NoteService } from '../../services/NoteService'
-import { SurveyService } from '../../services/SurveyService'
-import { WorkOrderService } from '../../services/WorkOrderService'
+import type { NoteService } from '../../services/NoteService'
+import type { portalServices } from '../../services/portalServices'
+import type { SurveyService } from '../../services/SurveyService'
+import type { WorkOrderService } from '../../services/WorkOrderService'
 import { AuthService, type AuthServiceApi, sessionCredentials } from '../../session/AuthService'
 import { SearchStateStore } from '../../session/SearchStateStore'
 import { reportError } from '../shell/errorReporter'
 import type { Navigator } from '../routing/navigation'
+import { fetchedFirst } from '../routing/viewLoader'
 
 /** What screens talk to. The app provides the real ones; a test passes its own. */
 export interface Deps {
@@ -31,6 +33,26 @@ export interface Deps {
 
 export const DEPS: InjectionKey<Deps> = Symbol('deps')
 
+let portal: typeof portalServices | undefined
+const fetchPortal = fetchedFirst(
+  '/src/services/portalServices.ts',
+  () => import('../../services/portalServices'),
+  () => false,
+)
+
+/**
+ * The signed-in screens' services, whose code the sign-in does without: every view and popup
+ * after it waits for this (src/app/kit/laterParts.ts). A failed fetch is tried again at the next call.
+ */
+export async function portalServicesLoaded(): Promise<void> {
+  portal ??= (await fetchPortal()).portalServices
+}
+
+function services(): typeof portalServices {
+  if (!portal) throw new Error('a signed-in screen ran before its services had been fetched')
+  return portal
+}
+
 export function createDeps(nav: Navigator, searchState: SearchStateStore): Deps {
   return {
     nav,
@@ -38,9 +60,9 @@ export function createDeps(nav: Navigator, searchState: SearchStateStore): Deps 
     isOnline,
     auth: AuthService,
     searchState,
-    workOrders: () => new WorkOrderService(sessionCredentials),
-    notes: () => new NoteService(sessionCredentials),
-    surveys: () => new SurveyService(sessionCredentials),
+    workOrders: () => new (services().WorkOrderService)(sessionCredentials),
+    notes: () => new (services().NoteService)(sessionCredentials),
+    surveys: () => new (services().SurveyService)(sessionCredentials),
     devices: () => new DeviceService(sessionCredentials),
     openInAppBrowser,
     openSystemBrowser,

@@ -2,7 +2,7 @@ import { onBeforeUnmount, onMounted } from 'vue'
 import { watchConnectivity } from '../../platform/connectivity'
 import { OFFLINE_TEXT, TOAST_MS } from '../../screens/workorders/workOrderToasts'
 import { fetchedFirst, ViewUnavailable } from '../routing/viewLoader'
-import { withQuasarHere } from '../shell/quasar'
+import { withLaterPartsHere } from './laterParts'
 import type { Deps } from './deps'
 
 /** A moment after the screen shows: its own requests have had the network first. */
@@ -27,7 +27,7 @@ export function useLazyPart<T>(
   deps: Pick<Deps, 'notices' | 'isOnline' | 'reportError'>,
 ) {
   // The parts are popups of Quasar's.
-  const loaded = fetchedFirst(view, withQuasarHere(load), () => false)
+  const loaded = fetchedFirst(view, withLaterPartsHere(load), () => false)
   let missing = false
   const fetchPart = () =>
     loaded().then(

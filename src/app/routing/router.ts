@@ -8,7 +8,7 @@ import {
 import type { App } from 'vue'
 import { isOnline, watchConnectivity } from '../../platform/connectivity'
 import { AuthService } from '../../session/AuthService'
-import { withQuasar } from '../shell/quasar'
+import { withLaterParts } from '../kit/laterParts'
 import { guard } from './guard'
 import { installNavParams, navParam } from './navigation'
 import { fetchedFirst, ViewUnavailable } from './viewLoader'
@@ -31,12 +31,12 @@ let started = false
 
 /**
  * A route's view, by its path from the project's root; its files are fetched when first needed.
- * Every view but the sign-in's may show Quasar's widgets, and so comes with Quasar installed.
+ * Every view but the sign-in's comes with what the sign-in does without (Quasar, the services).
  */
-function view(path: string, { quasar = true } = {}) {
+function view(path: string, { signIn = false } = {}) {
   const load = VIEWS[path]
   if (!load) throw new Error(`no view ${path}`)
-  return fetchedFirst(path, quasar ? withQuasar(() => quasarApp(), load) : load, () => !started)
+  return fetchedFirst(path, signIn ? load : withLaterParts(() => quasarApp(), load), () => !started)
 }
 
 /** The app that Quasar is installed on: none where a test mounts the views with Quasar itself. */
@@ -46,7 +46,7 @@ let quasarApp: () => App | undefined = () => undefined
 // layout keeps the layout (and its toolbars' state) and replaces only the content.
 const DefaultLayout = view('/src/app/layouts/DefaultLayout.vue')
 const BackOnlyLayout = view('/src/app/layouts/BackOnlyLayout.vue')
-const SingleCardLayout = view('/src/app/layouts/SingleCardLayout.vue', { quasar: false })
+const SingleCardLayout = view('/src/app/layouts/SingleCardLayout.vue', { signIn: true })
 
 function views(layout: () => Promise<RouteComponent>, content: () => Promise<RouteComponent>) {
   return { layout, content }
@@ -57,7 +57,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/login',
     name: 'login',
     meta: { requiresAuth: false },
-    components: views(SingleCardLayout, view('/src/screens/account/LoginScreen.vue', { quasar: false })),
+    components: views(SingleCardLayout, view('/src/screens/account/LoginScreen.vue', { signIn: true })),
   },
   {
     path: '/home',

@@ -1,4 +1,4 @@
-import { getCurrentInstance, type App } from 'vue'
+import type { App } from 'vue'
 import { fetchedFirst } from '../routing/viewLoader'
 
 /**
@@ -32,18 +32,4 @@ export function quasarInstalled(app: App): Promise<void> {
   )
   installs.set(app, installed)
   return installed
-}
-
-/** A loader that hands its module over only once Quasar is installed on the app. */
-export function withQuasar<T>(app: () => App | undefined, load: () => Promise<T>): () => Promise<T> {
-  return () => {
-    const target = app()
-    return target ? Promise.all([quasarInstalled(target), load()]).then(([, module]) => module) : load()
-  }
-}
-
-/** `withQuasar` for a part of the component being set up, on that component's app. */
-export function withQuasarHere<T>(load: () => Promise<T>): () => Promise<T> {
-  const app = getCurrentInstance()?.appContext.app
-  return withQuasar(() => app, load)
 }

@@ -4,7 +4,11 @@ import { AuthService } from '../../session/AuthService'
 import { sessionEnded } from '../../session/sessionEvents'
 import { fakeDeps } from '../../test/fakeDeps'
 import { signIn } from '../../test/portal'
+import { createDeps } from '../kit/deps'
+import { createNavigator } from '../routing/navigation'
 import { createAppRouter } from '../routing/router'
+import { SearchStateStore } from '../../session/SearchStateStore'
+import { WorkOrderService } from '../../services/WorkOrderService'
 import { quasarInstalled } from './quasar'
 import { ScreenSize } from './screenSize'
 import { SESSION_ENDED_TOAST, installSessionEnd } from './sessionEnd'
@@ -111,7 +115,7 @@ describe('screens fetched in the background', { timeout: 30_000 }, () => {
 })
 
 describe('Quasar on the app', { timeout: 30_000 }, () => {
-  it('is installed once, by the first view after the sign-in, and never for the sign-in itself', async () => {
+  it('is installed once, with the services, by the first view after the sign-in, and never for the sign-in itself', async () => {
     const app = createApp({ render: () => null })
     const router = createAppRouter(undefined, undefined, () => app)
     const record = (name: string) => router.getRoutes().find((r) => r.name === name)!.components!
@@ -128,5 +132,8 @@ describe('Quasar on the app', { timeout: 30_000 }, () => {
     await Promise.all([...load('create'), ...load('survey'), quasarInstalled(app)])
     expect(use).toHaveBeenCalledTimes(1)
     expect((app.config.globalProperties.$q as { iconMapFn?: unknown }).iconMapFn).toBeTypeOf('function')
+    expect(createDeps(createNavigator(router), new SearchStateStore()).workOrders()).toBeInstanceOf(
+      WorkOrderService,
+    )
   })
 })
