@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { losslessPng } from './png'
+import { losslessPng, zopfliPng } from './png'
 
 const SIZE = 64
 
@@ -12,6 +12,13 @@ function picture(colour: (x: number, y: number) => [number, number, number, numb
 }
 
 const pixels = (png: Buffer) => sharp(png).ensureAlpha().raw().toBuffer()
+
+function chunkTypes(png: Buffer): string[] {
+  const types = []
+  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at))
+    types.push(png.toString('latin1', at + 4, at + 8))
+  return types
+}
 
 describe('icons written as PNG', () => {
   it('takes a palette for a few colours and keeps every visible pixel', async () => {
@@ -39,5 +46,23 @@ describe('icons written as PNG', () => {
     const png = await losslessPng(image)
     expect((await sharp(png).metadata()).isPalette).toBe(false)
     expect((await pixels(png)).equals(data)).toBe(true)
+  })
+
+  it('deflates the image data again: smaller than sharp at its best, the same pixels, only the chunks that show', async () => {
+    const { image } = picture((x, y) => [
+      (x * y) % 7 === 0 ? 255 : 29,
+      (x + y) % 5 === 0 ? 200 : 79,
+      122,
+      255,
+    ])
+    // With a resolution (pHYs), a colour profile (iCCP) and EXIF data.
+    const png = await image.png({ compressionLevel: 9 }).withMetadata({ density: 300 }).toBuffer()
+    const smaller = await zopfliPng(png)
+    expect(smaller.length).toBeLessThan(png.length)
+    expect((await pixels(smaller)).equals(await pixels(png))).toBe(true)
+    expect([chunkTypes(png), chunkTypes(smaller)]).toEqual([
+      ['IHDR', 'iCCP', 'pHYs', 'eXIf', 'IDAT', 'IEND'],
+      ['IHDR', 'iCCP', 'eXIf', 'IDAT', 'IEND'],
+    ])
   })
 })

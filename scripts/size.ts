@@ -11,7 +11,9 @@ import { appStarted, openPhone } from '../e2e/harness.ts'
 import { REPO_ROOT } from '../server/start.ts'
 
 const BUDGET_FIRST_SCREEN = 80 * 1024
-const BUDGET_WHOLE_APP = 220 * 1024
+// On the wire the whole app may not outgrow the size it had; a browser without brotli gets gzip.
+const BUDGET_WHOLE_APP_BR = Math.round(196.4 * 1024)
+const BUDGET_WHOLE_APP_GZIP = 220 * 1024
 
 interface Sent {
   bytes: number
@@ -127,9 +129,10 @@ try {
     `\nChromium asked with "Accept-Encoding: ${acceptEncoding}" and received ${kb(browserBytes)} of bodies.`,
   )
   console.log(`First screen on the wire (br): ${verdict(first.br, BUDGET_FIRST_SCREEN)}`)
-  console.log(`Whole app gzipped:             ${verdict(whole.gzip, BUDGET_WHOLE_APP)}`)
-  console.log(`Whole app on the wire (br):    ${verdict(whole.br, BUDGET_WHOLE_APP)}`)
-  if (first.br > BUDGET_FIRST_SCREEN || whole.gzip > BUDGET_WHOLE_APP) process.exitCode = 1
+  console.log(`Whole app gzipped:             ${verdict(whole.gzip, BUDGET_WHOLE_APP_GZIP)}`)
+  console.log(`Whole app on the wire (br):    ${verdict(whole.br, BUDGET_WHOLE_APP_BR)}`)
+  if (first.br > BUDGET_FIRST_SCREEN || whole.gzip > BUDGET_WHOLE_APP_GZIP || whole.br > BUDGET_WHOLE_APP_BR)
+    process.exitCode = 1
 } finally {
   await phone.close()
 }

@@ -11,6 +11,8 @@ export const VIEW_FILES_ID = 'view-files'
  * files it needs beyond those the page starts with (its entry's and those it names): its chunk,
  * the chunks that one imports, and their styles. The router fetches them before it hands the view to the module loader
  * (src/app/routing/viewLoader.ts). Keys are paths from the project's root, as import.meta.glob gives them.
+ * A module that needs no file of its own is left out; each list is sorted, so that the lists of
+ * the views that share files repeat one another, which the page's compression rewards.
  */
 export function viewFiles(): Plugin {
   let base = '/'
@@ -44,6 +46,8 @@ export function viewFiles(): Plugin {
           const js = [...staticClosure(chunks, [chunk])]
           const css = js.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])])
           const needed = [...js, ...css].filter((file) => !atStart.has(file)).map((file) => base + file)
+          if (!needed.length) continue
+          needed.sort()
           for (const id of views) files[`/${relative(root, id)}`] = needed
         }
         return [
