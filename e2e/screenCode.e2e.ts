@@ -72,6 +72,25 @@ describe("a screen's code that failed to arrive", () => {
   })
 })
 
+describe("the home menu's code that failed to arrive at the sign-in", () => {
+  it('is fetched again at the next tap on Login, which goes on signed in without asking again', async () => {
+    const { page } = phone
+    const homeFile = (url: URL) => /\/assets\/(DefaultLayout|HomeScreen)-[^/]+$/.test(url.pathname)
+    await page.route(homeFile, (route) => route.abort('internetdisconnected'))
+    await page.goto(phone.url + '/login')
+    await page.getByPlaceholder('Login').fill('demo')
+    await page.getByPlaceholder('Password').fill('Demo-2026!')
+    await page.getByRole('button', { name: 'Login' }).click()
+    await toast(page, OFFLINE).waitFor()
+    expect(new URL(page.url()).pathname).toBe('/login')
+
+    await page.unroute(homeFile)
+    await page.getByRole('button', { name: 'Login' }).click()
+    await page.locator('.home-menu__count').first().waitFor()
+    expect(new URL(page.url()).pathname).toBe('/home')
+  })
+})
+
 describe("the forgotten-password popup's code that failed to arrive", () => {
   const forgot = (page: Page) => page.getByRole('button', { name: 'Forgot Password?' }).click()
   const popupFile = (url: URL) => /\/assets\/ForgotPasswordPopup-[^/]+\.js$/.test(url.pathname)

@@ -36,6 +36,17 @@ function type(screen: ReturnType<typeof useLoginScreen>, login: string, password
 }
 
 describe('sign-in', () => {
+  it('a tap on the emptied boxes after a sign-in whose next screen did not come goes on to /home, asking nothing', async () => {
+    const { screen, nav } = openLogin()
+    type(screen, 'demo', 'Demo-2026!')
+    await screen.onLoginClick()
+    nav.toPath.mockClear()
+    await screen.onLoginClick()
+    expect(nav.toPath).toHaveBeenCalledWith('/home')
+    expect([screen.loginMessage.value, screen.passwordMessage.value]).toEqual(['', ''])
+    expect(sent.filter((r) => r.url === `${API}/devices`)).toHaveLength(1)
+  })
+
   it.each([
     { login: '', password: 'pw', messages: ['Login is required', ''] },
     { login: 'demo', password: '', messages: ['', 'Password is required'] },

@@ -71,6 +71,12 @@ export function useLoginScreen(_props: object, deps: Deps) {
   }
 
   async function onLoginClick(): Promise<void> {
+    // Signed in, but the home menu's code could not be fetched (offline on a first visit): the
+    // boxes were emptied for the sign-in, and a tap on them as they are goes on where it stopped.
+    if (login.value === '' && password.value === '' && deps.auth.authenticated()) {
+      await deps.nav.toPath('/home')
+      return
+    }
     if (!validationGroup.validate()) return
     if (!fitsInHeader(login.value)) {
       deps.notices.toast(TOASTS.unusableName, 'error', 3000)
