@@ -64,7 +64,15 @@ describe('the installable web app', () => {
     page.off('response', onResponse)
     expect(appFiles.network).toEqual([])
     expect(appFiles.worker).toContain('/login')
-    expect(appFiles.worker.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(2)
+    const startScripts = await page
+      .locator('script[type="module"][src], link[rel="modulepreload"]')
+      .evaluateAll((tags) =>
+        tags.map(
+          (tag) => new URL(tag.getAttribute('src') ?? tag.getAttribute('href')!, location.href).pathname,
+        ),
+      )
+    expect(startScripts.length).toBeGreaterThan(1)
+    expect(appFiles.worker).toEqual(expect.arrayContaining(startScripts))
 
     await context.setOffline(true)
     try {

@@ -8,7 +8,9 @@ import {
 import type { App } from 'vue'
 import { isOnline, watchConnectivity } from '../../platform/connectivity'
 import { AuthService } from '../../session/AuthService'
+import LoginScreen from '../../screens/account/LoginScreen.vue'
 import { withLaterParts } from '../kit/laterParts'
+import SingleCardLayout from '../layouts/SingleCardLayout.vue'
 import { guard } from './guard'
 import { installNavParams, navParam } from './navigation'
 import { fetchedFirst, ViewUnavailable } from './viewLoader'
@@ -21,22 +23,30 @@ declare module 'vue-router' {
   }
 }
 
+// The sign-in's views come with the start-up code (imported above): the page draws the sign-in
+// before the app runs, and the app takes that markup over at once.
 const VIEWS = import.meta.glob<{ default: RouteComponent }>([
   '/src/app/layouts/*Layout.vue',
   '/src/screens/*/*Screen.vue',
+  '!/src/app/layouts/SingleCardLayout.vue',
+  '!/src/screens/account/LoginScreen.vue',
 ])
 
 /** Until the first navigation is done, the page is fetching the first screen's files itself. */
 let started = false
 
 /**
- * A route's view, by its path from the project's root; its files are fetched when first needed.
- * Every view but the sign-in's comes with what the sign-in does without (Quasar, the services).
+ * A route's view, by its path from the project's root; its files are fetched when first needed,
+ * with what the sign-in does without (Quasar, the services).
  */
-function view(path: string, { signIn = false } = {}) {
+function view(path: string) {
   const load = VIEWS[path]
   if (!load) throw new Error(`no view ${path}`)
-  return fetchedFirst(path, signIn ? load : withLaterParts(() => quasarApp(), load), () => !started)
+  return fetchedFirst(
+    path,
+    withLaterParts(() => quasarApp(), load),
+    () => !started,
+  )
 }
 
 /** The app that Quasar is installed on: none where a test mounts the views with Quasar itself. */
@@ -46,9 +56,11 @@ let quasarApp: () => App | undefined = () => undefined
 // layout keeps the layout (and its toolbars' state) and replaces only the content.
 const DefaultLayout = view('/src/app/layouts/DefaultLayout.vue')
 const BackOnlyLayout = view('/src/app/layouts/BackOnlyLayout.vue')
-const SingleCardLayout = view('/src/app/layouts/SingleCardLayout.vue', { signIn: true })
 
-function views(layout: () => Promise<RouteComponent>, content: () => Promise<RouteComponent>) {
+function views(
+  layout: RouteComponent | (() => Promise<RouteComponent>),
+  content: RouteComponent | (() => Promise<RouteComponent>),
+) {
   return { layout, content }
 }
 
@@ -57,7 +69,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/login',
     name: 'login',
     meta: { requiresAuth: false },
-    components: views(SingleCardLayout, view('/src/screens/account/LoginScreen.vue', { signIn: true })),
+    components: views(SingleCardLayout, LoginScreen),
   },
   {
     path: '/home',
