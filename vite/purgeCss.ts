@@ -21,7 +21,10 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
     /^(absolute|fixed)(-(full|center|top|bottom|left|right|top-left|top-right|bottom-left|bottom-right))?$/,
     /^(bg|text)-(primary|secondary|accent|dark|positive|negative|info|warning|white|black|grey|transparent)$/,
     /^text-(center|left|right)$/,
-    /^(cursor-|platform-|body--|desktop|mobile|native-mobile|within-iframe|touch|no-touch)/,
+    /^(cursor-|body--)/,
+    // The classes Quasar puts on the body, but not its helpers that show an element on one kind of
+    // device only (desktop-only, platform-ios-hide), which the app never sets.
+    /^(desktop|mobile|native-mobile|within-iframe|touch|no-touch|platform-(ios|android))$/,
     /^q-(ios-padding|safe-area-padding)$/,
   ],
   // Greedy: a rule is kept when any class of its selector is one of these components'.
