@@ -11,7 +11,7 @@ import { prerenderFirstScreen } from './vite/prerender.ts'
 import { purgeQuasarCss } from './vite/purgeCss.ts'
 import { compileHints } from './vite/compileHints.ts'
 import { inlineStyles } from './vite/inlineStyles.ts'
-import { entryNotPreloaded } from './vite/entryPreload.ts'
+import { onlyStylesPreloaded } from './vite/entryPreload.ts'
 import { viewFiles } from './vite/viewFiles.ts'
 
 // A signed-out user's first screen: the login route's layout and content.
@@ -99,7 +99,7 @@ export default defineConfig(({ mode }) => {
       // Over the network the page's styles would cost a round trip before the first screen is
       // drawn; a phone shell reads them from its own files.
       !phone && inlineStyles(),
-      entryNotPreloaded(),
+      onlyStylesPreloaded(),
     ],
     // Whether a start hydrates is known only in the page: Quasar looks for the body's mark.
     define: { ...shared.define, __QUASAR_SSR_PWA__: !phone },

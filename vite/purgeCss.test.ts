@@ -27,6 +27,8 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
       '.q-spinner-mat{animation:q-spin 2s linear infinite}',
       '.q-transition--fade-enter-active{transition:opacity .3s}',
       '.q-transition--flip-right-enter-active{transition:transform .3s}',
+      'body.platform-ios.within-iframe{position:fixed}',
+      'body.desktop .desktop-hide,.platform-ios-hide{display:none}',
     ]
     expect(await selectorsKept(css)).toEqual([
       '.q-mt-md',
@@ -37,6 +39,7 @@ describe("Quasar's stylesheet cut to what the app uses", () => {
       '@keyframes q-spin',
       '.q-spinner-mat',
       '.q-transition--fade-enter-active',
+      'body.platform-ios.within-iframe',
     ])
   })
 

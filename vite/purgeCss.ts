@@ -21,7 +21,10 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
     /^(absolute|fixed)(-(full|center|top|bottom|left|right|top-left|top-right|bottom-left|bottom-right))?$/,
     /^(bg|text)-(primary|secondary|accent|dark|positive|negative|info|warning|white|black|grey|transparent)$/,
     /^text-(center|left|right)$/,
-    /^(cursor-|platform-|body--|desktop|mobile|native-mobile|within-iframe|touch|no-touch)/,
+    /^(cursor-|body--)/,
+    // The classes Quasar puts on the body, but not its helpers that show an element on one kind of
+    // device only (desktop-only, platform-ios-hide), which the app never sets.
+    /^(desktop|mobile|native-mobile|within-iframe|touch|no-touch|platform-(ios|android))$/,
     /^q-(ios-padding|safe-area-padding)$/,
   ],
   // Greedy: a rule is kept when any class of its selector is one of these components'.
@@ -39,8 +42,9 @@ export const QUASAR_SAFELIST: UserDefinedSafelist = {
  * Selectors that can match nothing the app shows: Quasar's dark mode (`.q-dark`, `.body--dark`,
  * a component's `--dark`), which the app never turns on; components and plugins that neither the
  * app nor the Quasar widgets in use render; the options no widget of the app or of the select's
- * own dialog takes (field designs, read-only and growing fields, dialogs placed at a side or
- * filling the screen, a horizontal list, a popup accordion); the Electron desktop shell.
+ * own dialog takes (field designs, read-only and growing fields, a field's prefix, suffix, outer
+ * slots and counter, dialogs placed at a side or filling the screen, a horizontal list, a popup
+ * accordion); the Electron desktop shell.
  */
 const NEVER_SHOWN = [
   /\.(q-dark|body--dark|[\w-]+--dark)(?![\w-])/,
@@ -48,6 +52,7 @@ const NEVER_SHOWN = [
   /\.q-(avatar|banner|bar|breadcrumbs|carousel|circular-progress|file|img|slide-item|timeline|toggle|tree)(?![a-z])/,
   /\.q-(dialog-plugin|bottom-sheet)(?![a-z])/,
   /\.q-(field--(standout|borderless|rounded|readonly)|textarea--autogrow)(?![\w-])/,
+  /\.q-field__(prefix|suffix|before|after|counter)(?![\w-])/,
   /\.q-(dialog__inner--(left|right|bottom|maximized|fullwidth|fullheight))(?![\w-])/,
   /\.q-(virtual-scroll--horizontal|expansion-item--popup|body--(drawer-toggle|fullscreen-mixin))(?![\w-])/,
   /\.electron(?![\w-])/,
