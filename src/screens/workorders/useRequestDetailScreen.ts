@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Deps } from '../../app/kit/deps'
 import { sentAhead } from '../../app/routing/sentAhead'
+import { useAfterFirstFrame } from '../../app/kit/afterFirstFrame'
 import { useLoad } from '../../app/kit/useLoad'
 import type { WorkOrderDetail } from '#contract/records.ts'
 import { useCallbackInfo } from './useCallbackInfo'
@@ -36,6 +37,8 @@ export function sendDetailAhead(deps: Pick<Deps, 'isOnline' | 'workOrders'>, ord
 export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: Deps) {
   const panels = ref([firstPanelTitle(props.customerOrdnum), 'Notes', 'Photos', 'Callback Information'])
   const openPanels = ref([true, false, false, false])
+  // The closed panels (notes, photos, callback) come a frame after the general information.
+  const laterPanelsDrawn = useAfterFirstFrame()
   const woInfo = shallowRef<WorkOrderDetail | null>(null)
   const info = useGeneralInfo(woInfo)
   const notesPanel = useNotesPanel(props.ordnum, deps)
@@ -87,6 +90,7 @@ export function useRequestDetailScreen(props: RequestDetailScreenProps, deps: De
   return {
     panels,
     openPanels,
+    laterPanelsDrawn,
     woInfo,
     detailLoading,
     detailPhase: detailLoad.phase,
