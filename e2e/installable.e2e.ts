@@ -40,8 +40,9 @@ describe('the installable web app', () => {
       '512x512 any',
       '512x512 maskable',
     ])
-    for (const icon of icons) {
-      const image = await page.request.get(new URL(icon.src, phone.url).href)
+    const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+    for (const src of [...icons.map((icon) => icon.src), appleIcon!]) {
+      const image = await page.request.get(new URL(src, phone.url).href)
       expect([image.status(), image.headers()['content-type']]).toEqual([200, 'image/png'])
     }
   })
