@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router'
+import { afterNextFrame } from '../kit/afterFirstFrame'
 
 /**
  * Puts the focus on the new screen's heading once the screen is drawn: a screen reader then reads
@@ -26,7 +27,7 @@ export function installScreenFocus(router: Router): void {
       return
     }
     // Once the new screen's first frame is drawn: a focus asks for the layout at once, which
-    // would hold that frame up (a frame's callbacks run before it is drawn, a task queued there after).
-    requestAnimationFrame(() => setTimeout(() => focusScreenHeading()))
+    // would hold that frame up.
+    afterNextFrame(focusScreenHeading)
   })
 }

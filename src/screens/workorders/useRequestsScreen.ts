@@ -1,4 +1,5 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { afterNextFrame } from '../../app/kit/afterFirstFrame'
 import type { Deps } from '../../app/kit/deps'
 import { sentAhead } from '../../app/routing/sentAhead'
 import { useLoad } from '../../app/kit/useLoad'
@@ -102,9 +103,8 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   // at once; offline, where nothing is loaded, it is created in the task after the screen's own.
   const criteriaCreated = ref(false)
   const createCriteria = () => void (criteriaCreated.value = true)
-  let creating: ReturnType<typeof setTimeout> | undefined
-  const createSoon = () => (creating = setTimeout(createCriteria))
-  onScopeDispose(() => clearTimeout(creating))
+  let stopCreating = () => {}
+  onScopeDispose(() => stopCreating())
 
   // The request sent as the route was entered stands for this screen's first one only (not
   // for a Try Again).
@@ -130,8 +130,7 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
     sentAtEntry = listAhead.take(JSON.stringify(params))
     if (!sentAtEntry && given) remember(deps, given)
     await list.run(params, false)
-    // A frame's callbacks run before it is drawn; a task queued from there runs after.
-    requestAnimationFrame(createSoon)
+    stopCreating = afterNextFrame(createCriteria)
   }
 
   function criteriaClicked(): void {
@@ -150,7 +149,10 @@ export function useRequestsScreen(props: RequestsScreenProps, deps: Deps) {
   }
 
   if (deps.isOnline()) void fetchData()
-  else createSoon()
+  else {
+    const creating = setTimeout(createCriteria)
+    stopCreating = () => clearTimeout(creating)
+  }
 
   return {
     requests,
