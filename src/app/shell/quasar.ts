@@ -13,23 +13,13 @@ const install = fetchedFirst(
   () => false,
 )
 
-const installs = new WeakMap<App, Promise<void>>()
-
 /**
  * Resolves once Quasar is installed on the app (at once where it is already, as a test mounts
- * it); a failed fetch (ViewUnavailable) is tried again at the next call.
+ * it); a failed fetch (ViewUnavailable) is tried again at the next call, as `install` does.
  */
-export function quasarInstalled(app: App): Promise<void> {
-  let installed = installs.get(app)
-  if (installed) return installed
-  if (app.config.globalProperties.$q) return Promise.resolve()
-  installed = install().then(
-    (module) => module.installQuasar(app),
-    (err: unknown) => {
-      installs.delete(app)
-      throw err
-    },
-  )
-  installs.set(app, installed)
-  return installed
+export async function quasarInstalled(app: App): Promise<void> {
+  if (app.config.globalProperties.$q) return
+  const { installQuasar } = await install()
+  // Calls made while the code was on its way all resume here: the first one installs.
+  if (!app.config.globalProperties.$q) installQuasar(app)
 }
