@@ -54,6 +54,25 @@ function startModules(root: string, entry: string, modules: string[], ctx: Chunk
 const VUE_CORE = /[\\/]node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared)[\\/]/
 
 /**
+ * A group named `name` of the modules `picks` chooses, which it works out once from the module
+ * graph at the first module asked about. The modules each one imports are asked about too.
+ */
+function group(
+  name: string,
+  priority: number,
+  picks: (ctx: ChunkingContext) => (id: string) => boolean,
+): CodeSplittingGroup {
+  let picked: ((id: string) => boolean) | null = null
+  return {
+    includeDependenciesRecursively: false,
+    priority,
+    // A name given by a function needs a label of its own in the bundler's timing report.
+    debugName: name,
+    name: (id, ctx) => ((picked ??= picks(ctx))(id) ? name : null),
+  }
+}
+
+/**
  * The entry's chunk holds everything the page starts with and the first screen's modules (the
  * app's controls and helpers among them), but Vue's core, which keeps a file of its own (and its
  * name across the app's versions). Over HTTP/1.1 every file more is a request that queues six at
@@ -62,20 +81,10 @@ const VUE_CORE = /[\\/]node_modules[\\/]@vue[\\/](runtime-core|reactivity|shared
  * A start on another screen fetches the login's few KB with the entry.
  */
 export function entryChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
-  let members: Set<string> | null = null
-  return {
-    includeDependenciesRecursively: false,
-    priority: 3,
-    // A name given by a function needs a label of its own in the bundler's timing report.
-    debugName: 'index',
-    name: (id, ctx) => {
-      if (!members) {
-        const { atStart, firstScreen } = startModules(root, entry, modules, ctx)
-        members = new Set([...atStart, ...firstScreen].filter((m) => !VUE_CORE.test(m)))
-      }
-      return members.has(id) ? 'index' : null
-    },
-  }
+  return group('index', 3, (ctx) => {
+    const { atStart, firstScreen } = startModules(root, entry, modules, ctx)
+    return (id) => (atStart.has(id) || firstScreen.has(id)) && !VUE_CORE.test(id)
+  })
 }
 
 const QUASAR_MODULE = /[\\/]node_modules[\\/]quasar[\\/]/
@@ -86,21 +95,11 @@ const QUASAR_MODULE = /[\\/]node_modules[\\/]quasar[\\/]/
  * not wait for those too.
  */
 export function quasarInstallChunk(root: string, install: string): CodeSplittingGroup {
-  let members: Set<string> | null = null
-  return {
-    includeDependenciesRecursively: false,
-    debugName: 'quasar-install',
-    priority: 2,
-    name: (id, ctx) => {
-      if (!members) {
-        const installId = resolve(root, install)
-        members = new Set(
-          [...reach(ctx, [installId])].filter((m) => m === installId || QUASAR_MODULE.test(m)),
-        )
-      }
-      return members.has(id) ? 'quasar-install' : null
-    },
-  }
+  return group('quasar-install', 2, (ctx) => {
+    const installId = resolve(root, install)
+    const reached = reach(ctx, [installId])
+    return (id) => reached.has(id) && (id === installId || QUASAR_MODULE.test(id))
+  })
 }
 
 /**
@@ -109,18 +108,8 @@ export function quasarInstallChunk(root: string, install: string): CodeSplitting
  * screen, they made a dozen small files that each cost a request and compress worse.
  */
 export function quasarWidgetsChunk(root: string, entry: string, modules: string[]): CodeSplittingGroup {
-  let early: Set<string> | null = null
-  return {
-    includeDependenciesRecursively: false,
-    debugName: 'quasar-widgets',
-    priority: 1,
-    name: (id, ctx) => {
-      if (!QUASAR_MODULE.test(id)) return null
-      if (!early) {
-        const { atStart, firstScreen } = startModules(root, entry, modules, ctx)
-        early = new Set([...atStart, ...firstScreen])
-      }
-      return early.has(id) ? null : 'quasar-widgets'
-    },
-  }
+  return group('quasar-widgets', 1, (ctx) => {
+    const { atStart, firstScreen } = startModules(root, entry, modules, ctx)
+    return (id) => QUASAR_MODULE.test(id) && !atStart.has(id) && !firstScreen.has(id)
+  })
 }
