@@ -95,6 +95,23 @@ describe('work-order lists', () => {
     expect(await page.evaluate(() => localStorage.getItem('LastCaller'))).toBe(JSON.stringify(kind))
   })
 
+  it('opens a work order at its top from a list scrolled down, and Back returns to the list where it was', async () => {
+    const { page } = phone
+    await home(page)
+    await page.locator('[data-menu="Open Orders"]').click()
+    await cards(page).nth(4).scrollIntoViewIfNeeded()
+    const listScroll = await page.evaluate(() => scrollY)
+    expect(listScroll).toBeGreaterThan(0)
+
+    await cards(page).nth(4).click()
+    await page.locator('[data-test="info-row"]').first().waitFor()
+    expect(await page.evaluate(() => scrollY)).toBe(0)
+
+    await page.goBack()
+    await cards(page).nth(4).waitFor()
+    await expect.poll(() => page.evaluate(() => scrollY)).toBe(listScroll)
+  })
+
   it('shows only placeholders when entered offline', async () => {
     const { page } = phone
     await home(page)

@@ -147,6 +147,25 @@ function prefetchScreens(router: Router, names?: string[]) {
   }
 }
 
+/** How long Back waits for the screen it returns to to be drawn down to where it was left. */
+const RESTORE_WAIT_MS = 2000
+
+/**
+ * The place Back returns to, once the screen has been drawn that far down: a list's cards come
+ * with its reply, after the screen. Past the wait the page goes as far as it can.
+ */
+function drawnTo<T extends { top: number }>(saved: T): Promise<T> {
+  const until = performance.now() + RESTORE_WAIT_MS
+  return new Promise((resolve) => {
+    const check = () => {
+      const room = document.documentElement.scrollHeight - window.innerHeight
+      if (room >= saved.top || performance.now() > until) resolve(saved)
+      else requestAnimationFrame(check)
+    }
+    check()
+  })
+}
+
 /**
  * `entered` runs once each navigation has reached its route, before the new screen is created;
  * `unavailable` when a navigation stopped because its screen's files could not be fetched;
@@ -158,7 +177,12 @@ export function createAppRouter(
   app?: () => App,
 ) {
   if (app) quasarApp = app
-  const router = createRouter({ history: createWebHistory(), routes })
+  const router = createRouter({
+    history: createWebHistory(),
+    routes,
+    // A new screen opens at its top; Back returns to where the earlier one was left.
+    scrollBehavior: (_to, _from, saved) => (saved ? drawnTo(saved) : { top: 0 }),
+  })
   router.beforeEach((to) => guard(to, () => AuthService.authenticated()))
   installNavParams(router, entered)
   router.onError((err) => {
